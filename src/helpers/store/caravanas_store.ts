@@ -1,0 +1,3 @@
+import { CategoriasStore } from './categorias_store';
+
+export class CaravanasStore extends CategoriasStore {}

@@ -1,0 +1,3 @@
+import { EstablecimientosStore } from './establecimientos_store';
+
+export class CatalogoStore extends EstablecimientosStore {}

@@ -1,0 +1,3 @@
+import { CatalogoStore } from './catalogo_store';
+
+export class CategoriasStore extends CatalogoStore {}

@@ -1,0 +1,3 @@
+import { StoreCore } from './store_core';
+
+export class EstablecimientosStore extends StoreCore {}

@@ -1,0 +1,3 @@
+import { SanidadCatalogoStore } from './sanidad_catalogo_store';
+
+export class InsumosStore extends SanidadCatalogoStore {}

@@ -1,0 +1,3 @@
+import { CaravanasStore } from './caravanas_store';
+
+export class LotesStore extends CaravanasStore {}

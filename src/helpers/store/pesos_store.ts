@@ -1,0 +1,3 @@
+import { LotesStore } from './lotes_store';
+
+export class PesosStore extends LotesStore {}

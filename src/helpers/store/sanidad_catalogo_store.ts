@@ -1,0 +1,3 @@
+import { SanidadStore } from './sanidad_store';
+
+export class SanidadCatalogoStore extends SanidadStore {}

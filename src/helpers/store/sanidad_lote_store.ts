@@ -1,0 +1,3 @@
+import { InsumosStore } from './insumos_store';
+
+export class SanidadLoteStore extends InsumosStore {}

@@ -1,0 +1,3 @@
+import { PesosStore } from './pesos_store';
+
+export class SanidadStore extends PesosStore {}

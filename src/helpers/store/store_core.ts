@@ -1,0 +1,166 @@
+import { firstIntValue, openDatabase, type SqliteDatabase } from '../../platform/sqlite/database';
+import type { BindValue, ColumnMap, Row } from '../../platform/sqlite/sql_types';
+import { createTableStatement, DATABASE_NAME, SCHEMA_VERSION, TABLE_NAMES, type TableName } from './schema';
+
+/** A record made on the device: row id -1 until and after its insert. */
+export interface DeviceRecord {
+  id: number | null;
+}
+
+export interface DeviceInsertSpec<R extends DeviceRecord> {
+  table: TableName;
+  record: R;
+  /** The record's current identifier text (used when its row id is not -1). */
+  currentId: (record: R) => string | null;
+  /** Puts the identifier on the record after the insert. */
+  assignId: (record: R, id: string | null) => void;
+  /** The row to write, given the identifier to store. */
+  columns: (record: R, id: string | null) => ColumnMap;
+  /**
+   * Runs inside the table's queue before the number is taken; returning false
+   * skips the insert and the operation completes with null.
+   */
+  shouldInsert?: (database: SqliteDatabase) => Promise<boolean>;
+}
+
+// Device inserts of one table run one after another in call order, across
+// every store object, so two inserts never read the same last row.
+const deviceInsertQueues = new Map<TableName, Promise<unknown>>();
+// Work started without being awaited (device inserts, background saves) that
+// close() must let finish rather than cut off.
+const trackedWork = new Set<Promise<unknown>>();
+
+function track<T>(work: Promise<T>): Promise<T> {
+  trackedWork.add(work);
+  const settle = () => trackedWork.delete(work);
+  work.then(settle, settle);
+  return work;
+}
+
+export async function createSchema(execute: (sql: string) => Promise<void>): Promise<void> {
+  for (const table of TABLE_NAMES) await execute(createTableStatement(table));
+}
+
+/** Connection handling and the five operation patterns shared by every table's operations. */
+export class StoreCore {
+  /** Unset until open() completes; after close() it still refers to the closed connection. */
+  database: SqliteDatabase | undefined;
+
+  async open(): Promise<void> {
+    this.database = await openDatabase(DATABASE_NAME, {
+      version: SCHEMA_VERSION,
+      onCreate: (db) => createSchema((sql) => db.execute(sql)),
+    });
+  }
+
+  /**
+   * Closes the one shared connection, after the work already started through
+   * the store (queued device inserts, statements in flight) has finished.
+   */
+  async close(): Promise<void> {
+    const database = this.database;
+    if (!database) return;
+    for (;;) {
+      const work = [...trackedWork, ...deviceInsertQueues.values()];
+      if (work.length === 0) break;
+      await Promise.allSettled(work);
+      if ([...trackedWork].length === 0) break;
+    }
+    await database.whenIdle();
+    await database.close();
+  }
+
+  /** The open connection; fails when open() has not completed or the connection was closed. */
+  protected db(): SqliteDatabase {
+    const database = this.database;
+    if (!database) throw new Error('Store not opened: call open() first');
+    if (!database.isOpen) throw new Error('database_closed');
+    return database;
+  }
+
+  /** Runs work that callers may start without awaiting, so close() waits for it. */
+  protected tracked<T>(work: () => Promise<T>): Promise<T> {
+    return track(Promise.resolve().then(work));
+  }
+
+  /** Keyed upsert: update every row matching the key, or insert when none does. */
+  protected async upsertKeyed<R>(
+    table: TableName,
+    record: R,
+    columns: ColumnMap,
+    where: string,
+    whereArgs: readonly BindValue[],
+  ): Promise<R> {
+    const db = this.db();
+    const existing = await db.query(table, { where, whereArgs, limit: 1 });
+    if (existing.length === 0) await db.insert(table, columns);
+    else await db.update(table, columns, where, whereArgs);
+    return record;
+  }
+
+  /** Bulk insert: the whole list in one batch, one transaction, one commit. */
+  protected async bulkInsert<R>(table: TableName, records: readonly R[], columns: (record: R) => ColumnMap): Promise<void> {
+    const batch = this.db().batch();
+    for (const record of records) batch.insert(table, columns(record), { conflictAlgorithm: 'replace' });
+    await batch.commit();
+  }
+
+  /** The next "APP" number of a table: its largest `_id`, over every company, plus one. */
+  protected async nextDeviceNumber(table: TableName): Promise<number> {
+    const last = firstIntValue(await this.db().rawQuery(`SELECT _id FROM ${table} ORDER BY _id DESC LIMIT 1`));
+    return (last ?? 0) + 1;
+  }
+
+  /** Device record insert, queued per table in call order. */
+  protected insertDeviceRecord<R extends DeviceRecord>(spec: DeviceInsertSpec<R>): Promise<R | null> {
+    const previous = deviceInsertQueues.get(spec.table) ?? Promise.resolve();
+    const run = previous.then(
+      () => this.runDeviceInsert(spec),
+      () => this.runDeviceInsert(spec),
+    );
+    const tail = run.catch(() => undefined);
+    deviceInsertQueues.set(spec.table, tail);
+    tail.then(() => {
+      if (deviceInsertQueues.get(spec.table) === tail) deviceInsertQueues.delete(spec.table);
+    });
+    return track(run);
+  }
+
+  private async runDeviceInsert<R extends DeviceRecord>(spec: DeviceInsertSpec<R>): Promise<R | null> {
+    const db = this.db();
+    if (spec.shouldInsert && !(await spec.shouldInsert(db))) return null;
+    const next = await this.nextDeviceNumber(spec.table);
+    const id = spec.record.id === -1 ? `APP${next}` : spec.currentId(spec.record);
+    const batch = db.batch();
+    batch.insert(spec.table, { ...spec.columns(spec.record, id), SYNC: 0 }, { conflictAlgorithm: 'replace' });
+    await batch.commit();
+    spec.assignId(spec.record, id);
+    return spec.record;
+  }
+
+  /** Single read: the first matching row as a record, or null. */
+  protected async readOne<R>(
+    table: TableName,
+    fromMap: (row: Row) => R,
+    where: string,
+    whereArgs: readonly BindValue[],
+    orderBy?: string,
+  ): Promise<R | null> {
+    const rows = await this.db().query(table, { where, whereArgs, orderBy, limit: 1 });
+    return rows.length === 0 ? null : fromMap(rows[0]);
+  }
+
+  /** List read: one record per row in result order, or null (not []) when nothing matches. */
+  protected async readList<R>(
+    table: TableName,
+    fromMap: (row: Row) => R,
+    where?: string,
+    whereArgs?: readonly BindValue[],
+    orderBy?: string,
+  ): Promise<R[] | null> {
+    const rows = await this.db().query(table, { where, whereArgs, orderBy });
+    return rows.length === 0 ? null : rows.map(fromMap);
+  }
+}
+
+export type StoreConstructor = abstract new (...args: any[]) => StoreCore;

@@ -1,0 +1,3 @@
+import { SanidadLoteStore } from './sanidad_lote_store';
+
+export class UploadStore extends SanidadLoteStore {}

@@ -1,0 +1,97 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import type { SqliteDriver } from './sqlite_driver';
+import type { Row, RunResult, SqlValue, StatementGroup } from './sql_types';
+import { runOpeningTransaction } from './opening_transaction';
+
+export interface NodeDriverOptions {
+  /** Where relative file names live; omitted: every file is an in-memory database. */
+  directory?: string;
+  /** Receives every statement text the engine runs (tests count them). */
+  trace?: (sql: string) => void;
+}
+
+// Whole numbers are bound as integers, as the WebAssembly build does, so a
+// number written to a text column reads back the same in both drivers.
+function bindable(params: readonly SqlValue[]): unknown[] {
+  return params.map((v) => (typeof v === 'number' && Number.isInteger(v) && Number.isSafeInteger(v) ? BigInt(v) : v));
+}
+
+/** better-sqlite3 behind the asynchronous driver interface, for tests and tools. */
+export class NodeSqliteDriver implements SqliteDriver {
+  private readonly connections = new Map<number, Database.Database>();
+  private nextHandle = 1;
+
+  constructor(private readonly options: NodeDriverOptions = {}) {}
+
+  private resolve(fileName: string): string {
+    const { directory } = this.options;
+    if (!directory) return ':memory:';
+    if (isAbsolute(fileName)) return fileName;
+    mkdirSync(directory, { recursive: true });
+    return join(directory, fileName);
+  }
+
+  private get(handle: number): Database.Database {
+    const db = this.connections.get(handle);
+    if (!db) throw new Error('database_closed');
+    return db;
+  }
+
+  async open(fileName: string, version: number, createStatements: readonly string[]): Promise<number> {
+    const trace = this.options.trace;
+    const db = new Database(this.resolve(fileName), trace ? { verbose: (sql) => trace(String(sql)) } : {});
+    try {
+      runOpeningTransaction(
+        {
+          exec: (sql) => void db.exec(sql),
+          userVersion: () => Number(db.pragma('user_version', { simple: true })),
+        },
+        version,
+        createStatements,
+      );
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    const handle = this.nextHandle++;
+    this.connections.set(handle, db);
+    return handle;
+  }
+
+  async run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    const stmt = this.get(handle).prepare(sql);
+    if (stmt.reader) {
+      stmt.all(...bindable(params));
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const info = stmt.run(...bindable(params));
+    return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+  }
+
+  async all(handle: number, sql: string, params: readonly SqlValue[]): Promise<Row[]> {
+    const stmt = this.get(handle).prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bindable(params));
+      return [];
+    }
+    return stmt.all(...bindable(params)) as Row[];
+  }
+
+  async batch(handle: number, groups: readonly StatementGroup[]): Promise<void> {
+    const db = this.get(handle);
+    db.transaction(() => {
+      for (const group of groups) {
+        const stmt = db.prepare(group.sql);
+        for (const params of group.params) stmt.run(...bindable(params));
+      }
+    })();
+  }
+
+  async close(handle: number): Promise<void> {
+    const db = this.connections.get(handle);
+    this.connections.delete(handle);
+    db?.close();
+  }
+}

@@ -1,0 +1,20 @@
+import type { Row, RunResult, SqlValue, StatementGroup } from './sql_types';
+
+/**
+ * The engine under the access layer: better-sqlite3 in Node, the WebAssembly
+ * build in a worker in the browser. Every call is one round trip, so a batch
+ * and the opening transaction can never interleave with other statements.
+ */
+export interface SqliteDriver {
+  /**
+   * Opens the file and, in one exclusive transaction, runs `createStatements`
+   * when its user_version is 0, then stamps `version` when it differs.
+   * Returns a handle for the other calls.
+   */
+  open(fileName: string, version: number, createStatements: readonly string[]): Promise<number>;
+  run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult>;
+  all(handle: number, sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  /** Applies every group in order inside one transaction: all or none. */
+  batch(handle: number, groups: readonly StatementGroup[]): Promise<void>;
+  close(handle: number): Promise<void>;
+}
