@@ -5,10 +5,16 @@ export type JsonObject = Record<string, unknown>;
 
 /** Raised when a download element has a member of the wrong JSON type; it fails the whole list. */
 export class JsonTypeError extends Error {
-  constructor(member: string, value: unknown) {
-    super(`Member ${member} is not text: ${JSON.stringify(value)}`);
+  /** With `hidden`, the message names only the value's JSON type (for credentials). */
+  constructor(member: string, value: unknown, hidden = false) {
+    super(`Member ${member} is not text: ${hidden ? jsonTypeName(value) : JSON.stringify(value)}`);
     this.name = 'JsonTypeError';
   }
+}
+
+function jsonTypeName(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  return value === null ? 'null' : typeof value;
 }
 
 export function asJsonObject(value: unknown): JsonObject {
@@ -24,6 +30,24 @@ export function jsonText(json: JsonObject, member: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new JsonTypeError(member, value);
   return value;
+}
+
+/**
+ * Checks that a member is JSON text or null without keeping its value or
+ * putting it in the error (downloaded user names and passwords).
+ */
+export function checkJsonText(json: JsonObject, member: string): void {
+  const value = json[member];
+  if (value !== undefined && value !== null && typeof value !== 'string') throw new JsonTypeError(member, value, true);
+}
+
+/**
+ * One record per element of a downloaded JSON array, in order; any element
+ * that cannot be read fails the whole list, so nothing partial is stored.
+ */
+export function decodeList<T>(array: unknown, fromJson: (value: unknown) => T): T[] {
+  if (!Array.isArray(array)) throw new TypeError('Download reply is not a list');
+  return array.map((element) => fromJson(element));
 }
 
 function textForm(value: SqlValue | undefined): string {

@@ -1,3 +1,159 @@
+import { Lote } from '../../models/lote';
+import { LoteDetalle } from '../../models/lote_detalle';
+import { firstIntValue } from '../../platform/sqlite/database';
 import { CaravanasStore } from './caravanas_store';
 
-export class LotesStore extends CaravanasStore {}
+const LOTE_KEY = 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ?';
+const DETALLE_BY_ANIMAL = 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ? AND ID_CARAVANA = ? AND ID_PREGUNTA = ?';
+const DETALLE_BY_RFID = 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ? AND RFID = ? AND ID_PREGUNTA = ?';
+const ULTIMO_KEY = 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ? AND ID_PREGUNTA = ?';
+
+// Only a missing value counts as unset; an empty text is a value.
+const unset = (value: string | null | undefined): value is null | undefined => value === null || value === undefined;
+
+/** Work lots and their answers (LOTES, LOTE_DETALLES, ULTIMOS_DETALLES). */
+export class LotesStore extends CaravanasStore {
+  /** Stores a lot made on the device, unsent; with row id -1 it gets a fresh "APP" identifier. */
+  async insertLote(lote: Lote): Promise<Lote> {
+    const stored = await this.insertDeviceRecord({
+      table: 'LOTES',
+      record: lote,
+      currentId: (l) => l.idLote,
+      assignId: (l, id) => {
+        l.idLote = id;
+      },
+      columns: (l, id) => ({ ...l.toMap(), ID_LOTE: id }),
+    });
+    return stored ?? lote;
+  }
+
+  /** Closes ("C") or reopens ("A") the lot. */
+  async updateLote(lote: Lote, idEstado: string): Promise<void> {
+    await this.db().update('LOTES', { ID_ESTADO: idEstado }, LOTE_KEY, [lote.idEmpresa, lote.idActividad, lote.idLote]);
+  }
+
+  /** Marks a lot accepted by the server. */
+  async updateLoteSync(idEmpresa: string | null, idActividad: string | null, idLote: string | null): Promise<void> {
+    await this.db().update('LOTES', { SYNC: 1 }, LOTE_KEY, [idEmpresa, idActividad, idLote]);
+  }
+
+  /** The activity's unsent lots, open and closed. */
+  async getLotes(idEmpresa: string | null, idActividad: string | null): Promise<Lote[] | null> {
+    return this.readList('LOTES', Lote.fromMap, 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND SYNC = 0', [idEmpresa, idActividad]);
+  }
+
+  /** The company's unsent lots of every activity. */
+  async getLotesPorEmpresa(idEmpresa: string | null): Promise<Lote[] | null> {
+    return this.readList('LOTES', Lote.fromMap, 'ID_EMPRESA = ? AND SYNC = 0', [idEmpresa]);
+  }
+
+  /** True when the lot requires every animal to be weighed ("S"). */
+  async tienePesoObligatorio(idEmpresa: string | null, idLote: string | null): Promise<boolean> {
+    const lote = await this.readOne('LOTES', Lote.fromMap, 'ID_EMPRESA = ? AND ID_LOTE = ?', [idEmpresa, idLote]);
+    return lote?.pesadaSN === 'S';
+  }
+
+  /** Distinct unsent animals whose row names this lot. */
+  async getCantidadAnimalesLote(idEmpresa: string | null, idLote: string | null): Promise<number> {
+    const rows = await this.db().rawQuery(
+      'SELECT COUNT(DISTINCT ID_CARAVANA) FROM CARAVANAS WHERE ID_EMPRESA = ? AND ID_LOTE = ? AND SYNC = 0',
+      [idEmpresa, idLote],
+    );
+    return firstIntValue(rows) ?? 0;
+  }
+
+  /**
+   * Saves an animal's answers one after another: each replaces the saved
+   * answer of the same question (found by animal, or by `rfid` when the
+   * answer has no animal) or is added; then the lot's last answers follow.
+   */
+  async insertLoteDetalles(detalles: readonly LoteDetalle[], rfid: string | null): Promise<void> {
+    for (const d of detalles) {
+      const existing = await this.getLoteDetalle(d.idEmpresa, d.idActividad, d.idLote, d.idCaravana, d.idPregunta, rfid);
+      if (!existing) {
+        await this.db().insert('LOTE_DETALLES', d.toMap());
+      } else if (unset(d.idCaravana)) {
+        await this.db().update('LOTE_DETALLES', d.toMap(), DETALLE_BY_RFID, [d.idEmpresa, d.idActividad, d.idLote, rfid, d.idPregunta]);
+      } else {
+        await this.db().update('LOTE_DETALLES', d.toMap(), DETALLE_BY_ANIMAL, [d.idEmpresa, d.idActividad, d.idLote, d.idCaravana, d.idPregunta]);
+      }
+    }
+    await this.insertUltimosDetalles(detalles);
+  }
+
+  /** One saved answer, by animal or, when the animal is unset, by RFID. */
+  async getLoteDetalle(
+    idEmpresa: string | null,
+    idActividad: string | null,
+    idLote: string | null,
+    idCaravana: string | null | undefined,
+    idPregunta: string | null,
+    rfid: string | null | undefined,
+  ): Promise<LoteDetalle | null> {
+    return unset(idCaravana)
+      ? this.readOne('LOTE_DETALLES', LoteDetalle.fromMap, DETALLE_BY_RFID, [idEmpresa, idActividad, idLote, rfid, idPregunta])
+      : this.readOne('LOTE_DETALLES', LoteDetalle.fromMap, DETALLE_BY_ANIMAL, [idEmpresa, idActividad, idLote, idCaravana, idPregunta]);
+  }
+
+  /** Keeps, per question of the lot, the answer saved last, whichever animal it was for. */
+  async insertUltimosDetalles(detalles: readonly LoteDetalle[]): Promise<void> {
+    for (const d of detalles) {
+      const key = [d.idEmpresa, d.idActividad, d.idLote, d.idPregunta];
+      await this.upsertKeyed('ULTIMOS_DETALLES', d, d.toUltimoDetalleMap(), ULTIMO_KEY, key);
+    }
+  }
+
+  async getLoteUltimoDetalle(
+    idEmpresa: string | null,
+    idActividad: string | null,
+    idLote: string | null,
+    idPregunta: string | null,
+  ): Promise<LoteDetalle | null> {
+    return this.readOne('ULTIMOS_DETALLES', LoteDetalle.fromMap, ULTIMO_KEY, [idEmpresa, idActividad, idLote, idPregunta]);
+  }
+
+  /**
+   * The lot's last answers, newest question first. Only pre-fills the chute
+   * form, so any failure gives null rather than stopping the screen.
+   */
+  async getUltimoLoteDetalle(idLote: string | null, idActividad: string | null, idEmpresa: string | null): Promise<LoteDetalle[] | null> {
+    try {
+      return await this.readList(
+        'ULTIMOS_DETALLES',
+        LoteDetalle.fromMap,
+        'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ?',
+        [idEmpresa, idActividad, idLote],
+        'ROWID DESC',
+      );
+    } catch (error) {
+      console.warn('getUltimoLoteDetalle: last answers not read', error);
+      return null;
+    }
+  }
+
+  /** The answers saved for an animal in this lot and activity; null without an activity. */
+  async getLoteDetallePorCaravana(
+    idEmpresa: string | null,
+    idActividad: string | null | undefined,
+    idLote: string | null,
+    idCaravana: string | null | undefined,
+    rfid: string | null | undefined,
+  ): Promise<LoteDetalle[] | null> {
+    if (unset(idActividad)) return null;
+    return unset(idCaravana)
+      ? this.readList('LOTE_DETALLES', LoteDetalle.fromMap, 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ? AND RFID = ?', [idEmpresa, idActividad, idLote, rfid])
+      : this.readList('LOTE_DETALLES', LoteDetalle.fromMap, 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ? AND ID_CARAVANA = ?', [idEmpresa, idActividad, idLote, idCaravana]);
+  }
+
+  /** The answers saved for an animal in this lot, whatever the activity. */
+  async getLoteDetallePorCaravanaSinAct(
+    idEmpresa: string | null,
+    idCaravana: string | null | undefined,
+    idLote: string | null,
+    rfid: string | null | undefined,
+  ): Promise<LoteDetalle[] | null> {
+    return unset(idCaravana)
+      ? this.readList('LOTE_DETALLES', LoteDetalle.fromMap, 'ID_EMPRESA = ? AND ID_LOTE = ? AND RFID = ?', [idEmpresa, idLote, rfid])
+      : this.readList('LOTE_DETALLES', LoteDetalle.fromMap, 'ID_EMPRESA = ? AND ID_LOTE = ? AND ID_CARAVANA = ?', [idEmpresa, idLote, idCaravana]);
+  }
+}

@@ -1,3 +1,78 @@
+import { CaravanaNovedades } from '../../models/caravana_novedades';
+import { CaravanaPeso } from '../../models/caravana_peso';
+import { InfoCaravana } from '../../models/info_caravana';
 import { LotesStore } from './lotes_store';
 
-export class PesosStore extends LotesStore {}
+const BY_ANIMAL = 'ID_EMPRESA = ? AND ID_CARAVANA = ?';
+
+/** Weighings, information sheets and tag replacements (CARAVANAS_PESOS, INFO_CARAVANAS, CARAVANAS_NOVEDADES). */
+export class PesosStore extends LotesStore {
+  /** Stores the downloaded weighings in one transaction, as sent. */
+  async insertCaravanaPesos(pesos: readonly CaravanaPeso[]): Promise<void> {
+    await this.bulkInsert('CARAVANAS_PESOS', pesos, (p) => p.toMap(1));
+  }
+
+  /**
+   * Stores a weighing taken on the device, unsent; with row id -1 it gets a
+   * fresh "APP" identifier. The chute save does not wait for it.
+   */
+  async insertCaravanaPeso(peso: CaravanaPeso): Promise<CaravanaPeso> {
+    const stored = await this.insertDeviceRecord({
+      table: 'CARAVANAS_PESOS',
+      record: peso,
+      currentId: (p) => p.idCaravanaPeso,
+      assignId: (p, id) => {
+        p.idCaravanaPeso = id;
+      },
+      columns: (p, id) => ({ ...p.toMap(0), ID_CARAVANA_PESO: id }),
+    });
+    return stored ?? peso;
+  }
+
+  async getPesosPorCaravana(idEmpresa: string | null, idCaravana: string | null): Promise<CaravanaPeso[] | null> {
+    return this.readList('CARAVANAS_PESOS', CaravanaPeso.fromMap, BY_ANIMAL, [idEmpresa, idCaravana]);
+  }
+
+  /** The animal's weighings not yet sent, whatever lot they were taken in. */
+  async getPesosPorCaravanaSinSync(idEmpresa: string | null, idCaravana: string | null): Promise<CaravanaPeso[] | null> {
+    return this.readList('CARAVANAS_PESOS', CaravanaPeso.fromMap, 'ID_EMPRESA = ? AND ID_CARAVANA = ? AND SYNC = 0', [idEmpresa, idCaravana]);
+  }
+
+  /** Stores the downloaded information values in one transaction. */
+  async insertInfoCaravanas(infoCaravanas: readonly InfoCaravana[]): Promise<void> {
+    await this.bulkInsert('INFO_CARAVANAS', infoCaravanas, (i) => i.toMap());
+  }
+
+  /** Stores one value (the entry date of an animal made on the device); callers do not wait. */
+  insertInfoCaravana(infoCaravana: InfoCaravana): Promise<void> {
+    return this.tracked(() => this.bulkInsert('INFO_CARAVANAS', [infoCaravana], (i) => i.toMap()));
+  }
+
+  async getInfoCaravanasPorCaravana(idEmpresa: string | null, idCaravana: string | null): Promise<InfoCaravana[] | null> {
+    return this.readList('INFO_CARAVANAS', InfoCaravana.fromMap, BY_ANIMAL, [idEmpresa, idCaravana]);
+  }
+
+  /** The value under one title of the animal's sheet ("5": its entry date), or null. */
+  async getInfoCaravanaPorTitulo(idEmpresa: string | null, idCaravana: string | null, idInfoTitulo: string): Promise<string | null> {
+    const rows = await this.db().query('INFO_CARAVANAS', {
+      columns: ['DATO'],
+      where: 'ID_EMPRESA = ? AND ID_CARAVANA = ? AND ID_INFO_TITULO = ?',
+      whereArgs: [idEmpresa, idCaravana, idInfoTitulo],
+      limit: 1,
+    });
+    if (rows.length === 0) return null;
+    const dato = rows[0].DATO;
+    return dato === null || dato === undefined ? null : String(dato);
+  }
+
+  /** Records a tag replacement for the next synchronisation. */
+  async insertCaravanaNovedades(novedad: CaravanaNovedades): Promise<CaravanaNovedades> {
+    await this.db().insert('CARAVANAS_NOVEDADES', novedad.toMap());
+    return novedad;
+  }
+
+  /** The company's replacements still to report; nothing marks them sent. */
+  async getCaravanasNovedades(idEmpresa: string | null): Promise<CaravanaNovedades[] | null> {
+    return this.readList('CARAVANAS_NOVEDADES', CaravanaNovedades.fromMap, 'ID_EMPRESA = ? AND SYNC = 0', [idEmpresa]);
+  }
+}

@@ -1,3 +1,105 @@
+import { CaravanaSanidad } from '../../models/caravana_sanidad';
+import type { Lote } from '../../models/lote';
+import { firstIntValue } from '../../platform/sqlite/database';
+import { Constants } from '../../utils/constants';
+import { parseStrictDouble } from '../../utils/strict_double';
 import { InsumosStore } from './insumos_store';
 
-export class SanidadLoteStore extends InsumosStore {}
+const LOTE_KEY = 'ID_EMPRESA = ? AND ID_LOTE = ?';
+
+/** Thrown when a band gives a dose that is not a whole finite number (an upper bound of 0, say). */
+export class InvalidDoseError extends Error {
+  constructor(peso: number, hastaPeso: string | null) {
+    super(`Invalid dose: weight ${peso} over band limit ${String(hastaPeso)}`);
+    this.name = 'InvalidDoseError';
+  }
+}
+
+/**
+ * Units of a band for a weight: 1 inside or below the band, one more unit per
+ * started HASTA_PESO above it. Without a band or a weight, 1.
+ */
+export function dosisPorPeso(peso: string | null | undefined, bandas: readonly { desdePeso: string | null; hastaPeso: string | null }[] | null): string {
+  const w = peso === null || peso === undefined || peso === '' ? -1 : parseStrictDouble(peso);
+  const banda = bandas?.[0];
+  if (!banda || !(w > -1)) return '1';
+  const desde = parseStrictDouble(banda.desdePeso);
+  const hasta = parseStrictDouble(banda.hastaPeso);
+  if (w >= desde && w <= hasta) return '1';
+  if (w < desde) return '1';
+  const unidades = Math.ceil(w / hasta);
+  if (!Number.isFinite(unidades)) throw new InvalidDoseError(w, banda.hastaPeso);
+  return BigInt(unidades).toString();
+}
+
+/** SANIDAD_LOTE: the treatments kept for a whole lot and copied to each animal that enters it. */
+export class SanidadLoteStore extends InsumosStore {
+  async insertSanidadLote(sanidad: CaravanaSanidad, lote: Pick<Lote, 'idLote'>): Promise<void> {
+    const batch = this.db().batch();
+    batch.insert('SANIDAD_LOTE', sanidad.toSanidadLoteMap(lote.idLote), { conflictAlgorithm: 'replace' });
+    await batch.commit();
+  }
+
+  /** The lot's template in row order; null when the lot has none. */
+  async getSanidadesPorLote(idEmpresa: string | null, idLote: string | null): Promise<CaravanaSanidad[] | null> {
+    return this.readList('SANIDAD_LOTE', CaravanaSanidad.fromMap, LOTE_KEY, [idEmpresa, idLote]);
+  }
+
+  /** Completes with the number of template rows removed. */
+  async deleteSanidadLote(idEmpresa: string | null, idLote: string | null): Promise<number> {
+    return this.db().delete('SANIDAD_LOTE', LOTE_KEY, [idEmpresa, idLote]);
+  }
+
+  /** 1 when the lot has a template, else 0. */
+  async tieneSanidadGuardada(idEmpresa: string | null, idLote: string | null): Promise<number> {
+    const rows = await this.db().rawQuery(
+      'SELECT COUNT(DISTINCT ID_LOTE) FROM SANIDAD_LOTE WHERE ID_EMPRESA = ? AND ID_LOTE = ?',
+      [idEmpresa, idLote],
+    );
+    return firstIntValue(rows) ?? 0;
+  }
+
+  /**
+   * Copies the lot's template to an animal that has just entered the lot.
+   * Callers start it without waiting, so it never rejects: a failure (bad
+   * weight or band, database error) is logged and stops the copy there; the
+   * copies already written stay. close() waits for it.
+   */
+  insertarSanidadGuardada(idEmpresa: string | null, idLote: string | null, idCaravana: string | null, peso?: string | null): Promise<void> {
+    return this.tracked(() => this.copiarSanidadGuardada(idEmpresa, idLote, idCaravana, peso)).catch((error: unknown) => {
+      console.error(`No se copió la sanidad del lote ${String(idLote)} a la caravana ${String(idCaravana)}`, error);
+    });
+  }
+
+  private async copiarSanidadGuardada(
+    idEmpresa: string | null,
+    idLote: string | null,
+    idCaravana: string | null,
+    peso: string | null | undefined,
+  ): Promise<void> {
+    const plantilla = await this.getSanidadesPorLote(idEmpresa, idLote);
+    if (plantilla === null) return;
+    for (const guardada of plantilla) {
+      const copia = new CaravanaSanidad({
+        id: -1,
+        idEmpresa: guardada.idEmpresa,
+        idCaravana,
+        idClasificacionSanidad: guardada.idClasificacionSanidad,
+        fecha: guardada.fecha,
+        idInsumo: guardada.idInsumo,
+        cantidadInsumo: guardada.cantidadInsumo,
+        idDiagnostico: guardada.idDiagnostico,
+        manual: guardada.manual,
+        idProtocolo: guardada.idProtocolo,
+        idDetProtocolo: guardada.idDetProtocolo,
+      });
+      if (!guardada.manual) {
+        // Protocol doses follow this animal's weight; typed ones keep their quantity and date.
+        const bandas = await this.getDetalleInsumosPorInsumo(idEmpresa, guardada.idInsumo);
+        copia.fecha = Constants.formatteryyyygMMgddHHmmss.format(new Date());
+        copia.cantidadInsumo = dosisPorPeso(peso, bandas);
+      }
+      await this.insertCaravanaSanidad(copia, idCaravana);
+    }
+  }
+}

@@ -1,3 +1,98 @@
+import { CaravanaSanidad } from '../../models/caravana_sanidad';
+import type { BindValue } from '../../platform/sqlite/sql_types';
 import { PesosStore } from './pesos_store';
 
-export class SanidadStore extends PesosStore {}
+// The values that make two treatments of an animal the same one, in test order.
+const EQUAL_TREATMENT: ReadonlyArray<readonly [string, (s: CaravanaSanidad) => string | null]> = [
+  ['ID_EMPRESA', (s) => s.idEmpresa],
+  ['ID_INSUMO', (s) => s.idInsumo],
+  ['CANTIDAD_INSUMO', (s) => s.cantidadInsumo],
+  ['ID_CLASIFICACION_SANIDAD', (s) => s.idClasificacionSanidad],
+  ['ID_PROTOCOLO', (s) => s.idProtocolo],
+  ['ID_DIAGNOSTICO', (s) => s.idDiagnostico],
+  ['ID_DET_PROTOCOLO', (s) => s.idDetProtocolo],
+];
+
+/** CARAVANAS_SANIDAD: treatments downloaded (SYNC 1) and made at the chute (SYNC 0). */
+export class SanidadStore extends PesosStore {
+  /**
+   * Stores a treatment made on the device under an "APP" identifier, unless the
+   * animal already has an equal unsent one (double tap, repeated template copy):
+   * then nothing is written and the result is null. The test runs inside the
+   * table's insert queue so two concurrent equal inserts cannot both pass it.
+   */
+  async insertCaravanaSanidad(sanidad: CaravanaSanidad, idCaravana?: string | null): Promise<CaravanaSanidad | null> {
+    const animal = idCaravana ?? sanidad.idCaravana;
+    // An absent row id counts as a treatment made on the device, like -1.
+    const slot = { id: sanidad.id ?? -1 };
+    const stored = await this.insertDeviceRecord({
+      table: 'CARAVANAS_SANIDAD',
+      record: slot,
+      currentId: () => sanidad.idCaravanaHistoricoSanidad,
+      assignId: (_slot, id) => {
+        sanidad.idCaravanaHistoricoSanidad = id;
+      },
+      columns: (_slot, id) => sanidad.toMap({ idCaravanaHistoricoSanidad: id, idCaravana: animal, sync: 0 }),
+      shouldInsert: async () => (await this.getCaravanaSanidadPorCaravanaYProtocolo(sanidad, animal)) === null,
+    });
+    return stored === null ? null : sanidad;
+  }
+
+  /** The downloaded history, one batch. */
+  async insertCaravanaSanidades(sanidades: readonly CaravanaSanidad[]): Promise<void> {
+    await this.bulkInsert('CARAVANAS_SANIDAD', sanidades, (s) =>
+      s.toMap({ idCaravanaHistoricoSanidad: s.idCaravanaHistoricoSanidad, idCaravana: s.idCaravana, sync: 1 }),
+    );
+  }
+
+  /** The animal's treatments made on the device and not yet sent. */
+  async getSanidadesPorCaravana(idEmpresa: string | null, idCaravana: string | null): Promise<CaravanaSanidad[] | null> {
+    return this.readList(
+      'CARAVANAS_SANIDAD',
+      CaravanaSanidad.fromMap,
+      'ID_EMPRESA = ? AND ID_CARAVANA = ? AND SYNC = 0',
+      [idEmpresa, idCaravana],
+    );
+  }
+
+  async getSanidadesPorCaravanaSinSync(idEmpresa: string | null, idCaravana: string | null): Promise<CaravanaSanidad[] | null> {
+    return this.getSanidadesPorCaravana(idEmpresa, idCaravana);
+  }
+
+  /**
+   * The first unsent treatment of the animal equal to `sanidad`; an absent
+   * value matches only NULL. Downloaded or already sent treatments are not
+   * compared: repeating last season's vaccination is a new treatment.
+   */
+  async getCaravanaSanidadPorCaravanaYProtocolo(
+    sanidad: CaravanaSanidad,
+    idCaravana?: string | null,
+  ): Promise<CaravanaSanidad | null> {
+    const values: Array<readonly [string, string | null]> = [
+      ...EQUAL_TREATMENT.map(([column, field]) => [column, field(sanidad)] as const),
+      ['ID_CARAVANA', idCaravana ?? null],
+    ];
+    if (values.every(([, value]) => value === null)) return null;
+    const conditions: string[] = [];
+    const args: BindValue[] = [];
+    for (const [column, value] of values) {
+      if (value === null) conditions.push(`${column} IS NULL`);
+      else {
+        conditions.push(`${column} = ?`);
+        args.push(value);
+      }
+    }
+    conditions.push('SYNC = 0');
+    return this.readOne('CARAVANAS_SANIDAD', CaravanaSanidad.fromMap, conditions.join(' AND '), args);
+  }
+
+  /** Removes every row of the company bearing the treatment's identifier. */
+  async deleteCaravanaSanidad(sanidad: CaravanaSanidad): Promise<void> {
+    const batch = this.db().batch();
+    batch.delete('CARAVANAS_SANIDAD', 'ID_EMPRESA = ? AND ID_CARAVANA_HISTORICO_SANIDAD = ?', [
+      sanidad.idEmpresa,
+      sanidad.idCaravanaHistoricoSanidad,
+    ]);
+    await batch.commit();
+  }
+}

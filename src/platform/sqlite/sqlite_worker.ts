@@ -16,7 +16,9 @@ function getPool(): Promise<PoolUtil> {
   if (!pool) {
     pool = (async () => {
       const sqlite3 = await sqlite3InitModule();
-      return sqlite3.installOpfsSAHPoolVfs({ name: 'gandorix-sahpool', initialCapacity: 6 });
+      // A failed start (the files held by another tab, a damaged slot) must
+      // never delete the pool: it holds the only copy of the unsent work.
+      return sqlite3.installOpfsSAHPoolVfs({ name: 'gandorix-sahpool', initialCapacity: 6, preserveOnInitFailure: true });
     })();
     // A failed install (the file held by another tab) must not stick.
     pool.catch(() => (pool = undefined));
@@ -48,21 +50,27 @@ function run(database: Db, sql: string, params: SqlValue[]): RunResult {
 }
 
 function batch(database: Db, groups: StatementGroup[]): void {
+  const t0 = performance.now(); let tb = 0, ts = 0;
   database.exec('BEGIN');
   try {
     for (const group of groups) {
       const stmt = database.prepare(group.sql);
       try {
         for (const params of group.params) {
+          const a = performance.now();
           if (params.length) stmt.bind(params as never);
+          const b = performance.now();
           stmt.stepReset();
+          ts += performance.now() - b; tb += b - a;
           stmt.clearBindings();
         }
       } finally {
         stmt.finalize();
       }
     }
+    const tc = performance.now();
     database.exec('COMMIT');
+    console.log('BATCHPROF', JSON.stringify({ total: performance.now() - t0, bind: tb, step: ts, commit: performance.now() - tc }));
   } catch (error) {
     try {
       database.exec('ROLLBACK');
@@ -133,6 +141,7 @@ let chain: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  if (request.op === 'batch') console.log('BATCHPROF recv', performance.timeOrigin + performance.now());
   chain = chain.then(async () => {
     let response: WorkerResponse;
     try {

@@ -1,0 +1,101 @@
+// npm run bench [-- name-filter]: every case of bench/cases/ on better-sqlite3
+// in Node and on the WebAssembly build in headless Chromium, side by side.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { launchBrowser, startDevServer } from '../e2e/support/browser';
+import { configureKeyValueStore, MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { configureSqliteDriver } from '../src/platform/sqlite/database';
+import { NodeSqliteDriver } from '../src/platform/sqlite/node_sqlite_driver';
+import { BenchStore, type BenchCase, type BenchMeasure } from './bench_case';
+
+const CASES_DIR = fileURLToPath(new URL('./cases/', import.meta.url));
+
+async function loadCases(filter: string | undefined): Promise<BenchCase[]> {
+  const cases: BenchCase[] = [];
+  for (const file of readdirSync(CASES_DIR).filter((f) => f.endsWith('.ts')).sort()) {
+    const mod = (await import(pathToFileURL(join(CASES_DIR, file)).href)) as { benchCase?: BenchCase };
+    if (mod.benchCase && (!filter || mod.benchCase.name.includes(filter))) cases.push(mod.benchCase);
+  }
+  return cases;
+}
+
+async function runInNode(bench: BenchCase): Promise<BenchMeasure> {
+  // A file on disk, as the browser's is in OPFS.
+  const directory = mkdtempSync(join(tmpdir(), 'gandorix-bench-'));
+  configureSqliteDriver(new NodeSqliteDriver({ directory }));
+  const store = new BenchStore();
+  try {
+    await store.open();
+    return await bench.run(store, 'node');
+  } finally {
+    await store.close();
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+const rate = (m: BenchMeasure) => (m.rows / m.ms) * 1000;
+const int = (n: number) => Math.round(n).toLocaleString('en');
+
+function printTable(rows: { bench: BenchCase; node: BenchMeasure; chromium: BenchMeasure }[]): void {
+  const header = ['case', 'rows', 'node ms', 'node rows/s', 'chromium ms', 'chromium rows/s', 'ratio', 'targets'];
+  const body = rows.map(({ bench, node, chromium }) => {
+    const ratio = rate(node) / rate(chromium);
+    const { maxRatio, maxChromiumMs } = bench.targets ?? {};
+    const checks = [
+      maxRatio !== undefined ? `ratio <= ${maxRatio}: ${ratio <= maxRatio ? 'ok' : 'MISSED'}` : '',
+      maxChromiumMs !== undefined ? `chromium < ${maxChromiumMs} ms: ${chromium.ms < maxChromiumMs ? 'ok' : 'MISSED'}` : '',
+    ].filter(Boolean);
+    return [bench.name, int(node.rows), int(node.ms), int(rate(node)), int(chromium.ms), int(rate(chromium)), `${ratio.toFixed(2)}x`, checks.join(', ')];
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of body) console.log(line(r));
+  console.log('\nratio = node rows/s / chromium rows/s (how many times slower the browser driver is)');
+}
+
+async function main(): Promise<void> {
+  configureKeyValueStore(new MemoryKeyValueStore());
+  const cases = await loadCases(process.argv[2]);
+  if (cases.length === 0) throw new Error('no benchmark case matches');
+
+  const node = new Map<string, BenchMeasure>();
+  for (const bench of cases) {
+    console.log(`node:     ${bench.name}: ${bench.description}`);
+    node.set(bench.name, await runInNode(bench));
+  }
+
+  const server = await startDevServer();
+  const browser = await launchBrowser();
+  const chromium = new Map<string, BenchMeasure>();
+  try {
+    for (const bench of cases) {
+      console.log(`chromium: ${bench.name}`);
+      // A fresh context per case: empty origin storage, new worker.
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        page.setDefaultTimeout(300_000);
+        await page.goto(`${server.url}bench/browser/bench.html`);
+        await page.waitForFunction(() => document.getElementById('state')?.textContent === 'listo');
+        chromium.set(bench.name, await page.evaluate((name) => window.benchHarness.run(name), bench.name));
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  console.log('');
+  printTable(cases.map((bench) => ({ bench, node: node.get(bench.name)!, chromium: chromium.get(bench.name)! })));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

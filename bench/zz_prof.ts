@@ -1,0 +1,12 @@
+import { launchBrowser, startDevServer } from '../e2e/support/browser';
+const server = await startDevServer();
+const browser = await launchBrowser();
+const context = await browser.newContext();
+const page = await context.newPage();
+page.on('console', (m) => { if (m.text().includes('BATCHPROF')) console.log(m.text()); });
+page.on('worker', (w) => w.on('console', (m: any) => { if (m.text().includes('BATCHPROF')) console.log('w', m.text()); }));
+await page.goto(`${server.url}bench/browser/bench.html`);
+await page.waitForFunction(() => document.getElementById('state')?.textContent === 'listo');
+console.log('send', Date.now());
+console.log(await page.evaluate((name) => window.benchHarness.run(name), 'caravanas_bulk_insert'));
+await browser.close(); await server.close();

@@ -1,0 +1,70 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, ROOT, screenshot, startPreview, VIEWPORT } from './support/browser';
+
+const outDir = mkdtempSync(join(tmpdir(), 'gandorix-dist-'));
+let browser: Browser;
+
+beforeAll(async () => {
+  // The production build exactly as `vite build` makes it (the test runner's NODE_ENV must not leak in).
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')));
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, env, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('the installable app', () => {
+  it('has a Spanish portrait manifest with its icons', () => {
+    const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({ name: 'Gandorix', lang: 'es', orientation: 'portrait', display: 'standalone' });
+    const icons = readdirSync(join(outDir, 'icons'));
+    for (const icon of manifest.icons as { src: string }[]) expect(icons).toContain(icon.src.replace('icons/', ''));
+    expect(manifest.icons.some((i: { purpose?: string }) => i.purpose === 'maskable')).toBe(true);
+  });
+
+  it('precaches the app shell with the SQLite WebAssembly file, and never the server API', () => {
+    const sw = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    const wasm = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.wasm'));
+    expect(wasm.length).toBeGreaterThan(0);
+    for (const file of wasm) expect(sw).toContain(`assets/${file}`);
+    expect(sw).toContain('"index.html"');
+    expect(sw).toMatch(/sqlite_worker-[\w-]+\.js/);
+    expect(sw).toContain('rest_lv');
+  });
+
+  it('starts again offline once the service worker is installed', async () => {
+    const server = await startPreview(outDir);
+    let serverOpen = true;
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByTestId('start-ready').waitFor({ timeout: 30_000 });
+      await page.waitForFunction(async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      });
+      // No network at all: the server is gone and the browser is offline.
+      await server.close();
+      serverOpen = false;
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId('start-ready').waitFor({ timeout: 30_000 });
+      expect(await page.title()).toBe('Gandorix');
+      await screenshot(page, 'offline_start');
+    } finally {
+      await context.close();
+      if (serverOpen) await server.close();
+    }
+  });
+});

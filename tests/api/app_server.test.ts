@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startAppServer, type RunningAppServer } from '../../server/app_server';
+import { loadSampleEstablishment } from '../../server/stand_in/establishment';
+import { isLoopback, startStandIn, type RunningStandIn } from '../../server/stand_in/stand_in';
+import { GxPeso } from '../../src/models/gx_peso';
+import { GxLoteRequest } from '../../src/models/gx_lote_request';
+import { toasts } from '../../src/platform/toast';
+import { ApiConfig } from '../../src/services/api_config';
+import { ApiService } from '../../src/services/api_service';
+
+const sample = loadSampleEstablishment();
+let dist: string;
+let server: RunningAppServer;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'gandorix-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Gandorix</title>');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
+  writeFileSync(join(dist, 'assets', 'sqlite3-77aa.wasm'), Uint8Array.of(0, 0x61, 0x73, 0x6d, 1, 0, 0, 0));
+  server = await startAppServer({ port: 0, distDir: dist });
+});
+
+afterAll(async () => {
+  ApiConfig.setBaseUrl(null);
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('app server', () => {
+  it('listens on loopback and mounts the stand-in when no company server is set', () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(server.apiBaseUrl).toBe(`${server.url}rest_lv/public/api/`);
+    expect(server.standIn).not.toBeNull();
+  });
+
+  it.each([
+    ['', 'text/html', 'no-cache'],
+    ['index.html', 'text/html', 'no-cache'],
+    ['sw.js', 'javascript', 'no-cache'],
+    ['manifest.webmanifest', 'manifest', 'no-cache'],
+    ['assets/index-3f9a1c.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['assets/sqlite3-77aa.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['actividades/17', 'text/html', 'no-cache'],
+  ])('serves /%s as %s with Cache-Control %s', async (path, type, cache) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('answers a missing file with 404, not the page', async () => {
+    expect((await fetch(`${server.url}assets/nada-123.js`)).status).toBe(404);
+    expect((await fetch(`${server.url}rest_lv/public/api/desconocido/1`)).status).toBe(404);
+  });
+
+  it('serves the sample establishment through its own address', async () => {
+    const activation = await fetch(`${server.apiBaseUrl}activacion/${String(sample.activacion.ACTIVACION)}`);
+    expect(activation.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await activation.json()).toEqual([sample.activacion]);
+    const animals = await fetch(`${server.apiBaseUrl}caravana/${String(sample.activacion.ID_EMPRESA)}`);
+    expect(await animals.json()).toEqual(sample.lists['caravana/']);
+  });
+
+  it('accepts only loopback clients at the stand-in', () => {
+    expect([isLoopback('127.0.0.1'), isLoopback('::1'), isLoopback('::ffff:127.0.0.1')]).toEqual([true, true, true]);
+    expect([isLoopback('192.168.1.20'), isLoopback('::ffff:10.0.0.2'), isLoopback(undefined)]).toEqual([false, false, false]);
+  });
+});
+
+describe('app server forwarding to the company server', () => {
+  let company: RunningStandIn;
+  let proxy: RunningAppServer;
+
+  beforeAll(async () => {
+    company = await startStandIn();
+    proxy = await startAppServer({ port: 0, distDir: dist, apiUrl: company.baseUrl });
+  });
+
+  afterAll(async () => {
+    await proxy.close();
+    await company.close();
+  });
+
+  it('forwards downloads and uploads unchanged', async () => {
+    expect(proxy.standIn).toBeNull();
+    ApiConfig.setBaseUrl(proxy.apiBaseUrl);
+    const reply = await ApiService.activacion('a/b');
+    expect(reply?.activaciones).toEqual([]);
+    expect(company.control.requests('activacion/')[0]!.url).toBe('/rest_lv/public/api/activacion/a%2Fb');
+
+    const razas = await ApiService.getRazas(String(sample.activacion.ID_EMPRESA));
+    expect(razas?.map((r) => r.descRaza)).toEqual(sample.lists['raza/'].map((r) => r.DESC_RAZA));
+
+    const sent = await ApiService.enviarLote([new GxLoteRequest({ idLote: 'APP1', peso: [new GxPeso({ idCaravana: '5001', peso: 410 })] })], -2);
+    expect(sent?.msg).toBe('Transmision exitosa.');
+    expect(company.control.uploads('gx_lote')[0]!.text).toContain('"PESO":[{"ID_CARAVANA":"5001","PESO":410.0}]');
+  });
+
+  it('makes an unreachable company server a transport failure, without a toast', async () => {
+    const port = await freePort();
+    const lonely = await startAppServer({ port: 0, distDir: dist, apiUrl: `http://127.0.0.1:${port}/rest_lv/public/api/` });
+    try {
+      ApiConfig.setBaseUrl(lonely.apiBaseUrl);
+      await expect(ApiService.getUsuarios('17')).rejects.toBeInstanceOf(TypeError);
+      expect(toasts.current()).toEqual([]);
+    } finally {
+      await lonely.close();
+    }
+  });
+});

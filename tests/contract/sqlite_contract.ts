@@ -1,0 +1,408 @@
+// Behaviour every SQLite driver must show through the access layer. Written
+// without a test framework so the same cases run under vitest (Node driver)
+// and inside a Chromium page (WebAssembly driver in its worker).
+import { createSchema } from '../../src/helpers/store/store_core';
+import { configureSqliteDriver, firstIntValue, openDatabase, type SqliteDatabase } from '../../src/platform/sqlite/database';
+import type { SqliteDriver } from '../../src/platform/sqlite/sqlite_driver';
+import type { Row, RunResult, SqlValue, StatementGroup } from '../../src/platform/sqlite/sql_types';
+
+export interface ContractEnv {
+  /** The driver under test; files it opens must outlive a close. */
+  driver: SqliteDriver;
+  /** A database file name no other case uses. */
+  freshName(): string;
+}
+
+export type ContractCase = (env: ContractEnv) => Promise<void>;
+
+export class ContractFailure extends Error {
+  override name = 'ContractFailure';
+}
+
+function fail(message: string): never {
+  throw new ContractFailure(message);
+}
+
+function show(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v === undefined ? '<undefined>' : v));
+}
+
+export function assert(condition: unknown, message: string): asserts condition {
+  if (!condition) fail(message);
+}
+
+export function assertEqual(actual: unknown, expected: unknown, message: string): void {
+  if (show(actual) !== show(expected)) fail(`${message}: expected ${show(expected)}, got ${show(actual)}`);
+}
+
+export async function assertRejects(work: () => Promise<unknown>, message: string, pattern?: RegExp): Promise<Error> {
+  try {
+    await work();
+  } catch (error) {
+    const e = error instanceof Error ? error : new Error(String(error));
+    if (pattern && !pattern.test(`${e.name} ${e.message}`)) fail(`${message}: wrong error ${e.name}: ${e.message}`);
+    return e;
+  }
+  fail(`${message}: expected a failure`);
+}
+
+/** Counts every call that reaches the engine, to prove an open ran nothing. */
+class CountingDriver implements SqliteDriver {
+  calls: string[] = [];
+  constructor(private readonly inner: SqliteDriver) {}
+  open(fileName: string, version: number, createStatements: readonly string[]): Promise<number> {
+    this.calls.push(`open ${fileName}`);
+    return this.inner.open(fileName, version, createStatements);
+  }
+  run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    this.calls.push(sql);
+    return this.inner.run(handle, sql, params);
+  }
+  all(handle: number, sql: string, params: readonly SqlValue[]): Promise<Row[]> {
+    this.calls.push(sql);
+    return this.inner.all(handle, sql, params);
+  }
+  batch(handle: number, groups: readonly StatementGroup[]): Promise<void> {
+    this.calls.push(`batch ${groups.length}`);
+    return this.inner.batch(handle, groups);
+  }
+  close(handle: number): Promise<void> {
+    this.calls.push('close');
+    return this.inner.close(handle);
+  }
+}
+
+function counting(env: ContractEnv): CountingDriver {
+  const driver = new CountingDriver(env.driver);
+  configureSqliteDriver(driver);
+  return driver;
+}
+
+// The schema as the file must hold it, written out independently of the code
+// that creates it. Columns marked * are integer, all others text.
+const EXPECTED_SCHEMA = `
+ACTIVACION: ID_EMPRESA ACTIVACION NOMBRE ESTADO ESTABLECIMIENTO ENVIA RECIBE
+ACTIVIDAD: ID_EMPRESA ID_ACTIVIDAD DESC_ACTIVIDAD BUSCAR_SN INFORMACION_SN
+DET_ACTIVIDAD: ID_DET_ACTIVIDAD ID_ACTIVIDAD ID_EMPRESA ID_PREGUNTA ORDEN PANTALLA OBLIGATORIO_SN REPITE_DATO_SN
+USUARIOS: ID_USUARIO ID_EMPRESA NOMBRE USUARIO PASSWORD
+LOTES: ID_LOTE ID_EMPRESA DISPOSITIVO FECHA ID_ACTIVIDAD NRO_LOTE DESC_LOTE ID_RESPONSABLE PESADA_SN ID_ESTADO SYNC*
+CARAVANAS_NOVEDADES: ID_EMPRESA DISPOSITIVO ID_CARAVANA NRO_CARAVANA RFID RP SYNC*
+LOTE_DETALLES: ID_LOTE ID_EMPRESA ID_ACTIVIDAD ID_PREGUNTA ID_CARAVANA DATO SYNC* MODIFICADO* RFID
+PREGUNTAS: ID_PREGUNTA COD_PREGUNTA DESC_PREGUNTA AMPLIACION ID_EMPRESA TIPO_RESPUESTA TIPO_DATO
+CATEGORIAS: ID_EMPRESA ID_CATEGORIA DESC_CATEGORIA ABREVIATURA SEXO
+CLASIFICACION_SANIDAD: ID_EMPRESA ID_CLASIFICACION_SANIDAD DESC_CLASIFICACION_SANIDAD
+CARAVANAS: ID_EMPRESA ID_CARAVANA NRO_CARAVANA RFID RP ID_TROPA KG_INGRESO PESO_PROYECTADO FECHA_ULTIMA_PESADA ULTIMA_PESADA ADPV CORRAL_ACTUAL ESTADO CATEGORIA RAZA DENTICION ID_CONDICION_CORPORAL ID_ACTIVIDAD ID_HOTELERO ID_LOTE SYNC* PROV* ULTIMA_MODIFICACION*
+RAZAS: ID_EMPRESA ID_RAZA DESC_RAZA
+OPCIONES_RESPUESTAS: ID_EMPRESA ID_OPCION_RESPUESTA ID_PREGUNTA ORDEN DISPLAY_TEXTO ID_INTERNA_TABLA ID_PREGUNTA_PROXIMA
+INFO_CARAVANAS: ID_EMPRESA ID_INFO_CARAVANA ID_CARAVANA ID_INFO_TITULO DATO
+INFO_TITULOS: ID_EMPRESA ID_INFO_TITULO TITULO ORDEN
+CARAVANAS_PESOS: ID_EMPRESA ID_CARAVANA_PESO ID_CARAVANA FECHA CORRAL NRO_TRANSACCION TIPO PESO DIAS ADPV SYNC* LOTE
+CARAVANAS_SANIDAD: ID_EMPRESA ID_CARAVANA_HISTORICO_SANIDAD ID_CARAVANA ID_CLASIFICACION_SANIDAD FECHA ID_INSUMO CANTIDAD_INSUMO DIAS_RETIRO FECHA_RETIRO_OK RESULTADO ID_DIAGNOSTICO NRO_TRANSACCION SYNC* MANUAL* ID_PROTOCOLO ID_DET_PROTOCOLO
+INSUMOS: ID_EMPRESA ID_INSUMO DESC_INSUMO SIMBOLO
+DIAGNOSTICOS: ID_EMPRESA ID_DIAGNOSTICO DESC_DIAGNOSTICO SEGUIMIENTO_SINO
+PROTOCOLOS: ID_EMPRESA ID_PROTOCOLO COD_PROTOCOLO DESC_PROTOCOLO
+DET_PROTOCOLOS: ID_EMPRESA ID_PROTOCOLO ID_INSUMO ID_DET_PROTOCOLO
+DET_INSUMOS: ID_EMPRESA DESDE_PESO HASTA_PESO CANTIDAD ID_INSUMO ID_DET_INSUMO_PESO SYNC*
+PARAMETROS: ID ID_PARAMETROS ID_EMPRESA FECHA_ULTIMA_ACTUALIZACION DIAS_CONSERVA_LOTE CANTIDAD_DIAS_ALERTA ADPV_MINIMA
+DISPOSITIVOS: ID_EMPRESA DISPOSITIVO
+SANIDAD_LOTE: ID_EMPRESA ID_LOTE ID_CLASIFICACION_SANIDAD FECHA ID_INSUMO CANTIDAD_INSUMO MANUAL* ID_PROTOCOLO ID_DET_PROTOCOLO ID_DIAGNOSTICO
+ULTIMOS_DETALLES: ID_LOTE ID_EMPRESA ID_ACTIVIDAD ID_PREGUNTA ID_CARAVANA DATO RFID
+`;
+
+const expectedTables = EXPECTED_SCHEMA.trim()
+  .split('\n')
+  .map((line) => {
+    const [table, columns] = line.split(':');
+    return {
+      table,
+      columns: [
+        '_id integer pk',
+        ...columns.trim().split(/\s+/).map((c) => (c.endsWith('*') ? `${c.slice(0, -1)} integer` : `${c} text`)),
+      ],
+    };
+  });
+
+function openStoreFile(name: string): Promise<SqliteDatabase> {
+  return openDatabase(name, { version: 3, onCreate: (db) => createSchema((sql) => db.execute(sql)) });
+}
+
+/** A small table of our own, for cases about values rather than the schema. */
+function openScratch(name: string): Promise<SqliteDatabase> {
+  return openDatabase(name, {
+    version: 1,
+    onCreate: async (db) => {
+      await db.execute('create table T (_id integer primary key autoincrement, A text, B text, SYNC integer, PROV integer)');
+    },
+  });
+}
+
+async function userTables(db: SqliteDatabase): Promise<string[]> {
+  const rows = await db.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+  );
+  return rows.map((r) => String(r.name));
+}
+
+async function userVersion(db: SqliteDatabase): Promise<number | null> {
+  return firstIntValue(await db.rawQuery('PRAGMA user_version'));
+}
+
+async function describeTable(db: SqliteDatabase, table: string): Promise<string[]> {
+  const info = await db.rawQuery(`PRAGMA table_info(${table})`);
+  return info.map((c) => `${String(c.name)} ${String(c.type).toLowerCase()}${Number(c.pk) === 1 ? ' pk' : ''}`);
+}
+
+const BROKEN_STEP = 'create table BROKEN (';
+
+export const sqliteContract: Record<string, ContractCase> = {
+  async 'a fresh file gets the 26 tables in order with their exact columns, at version 3'(env) {
+    const db = await openStoreFile(env.freshName());
+    try {
+      assertEqual(await userTables(db), expectedTables.map((t) => t.table), 'tables in creation order');
+      for (const { table, columns } of expectedTables) {
+        assertEqual(await describeTable(db, table), columns, `columns of ${table}`);
+      }
+      const sql = await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'CARAVANAS'");
+      assert(/_id integer primary key autoincrement/i.test(String(sql[0]?.sql)), '_id is autoincrement');
+      assertEqual(await userVersion(db), 3, 'user_version');
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'a second open while the file is open hands back the same connection and runs nothing'(env) {
+    const driver = counting(env);
+    const name = env.freshName();
+    const [first, concurrent] = await Promise.all([openStoreFile(name), openStoreFile(name)]);
+    try {
+      assert(first === concurrent, 'concurrent opens share one connection');
+      assertEqual(driver.calls.filter((c) => c.startsWith('open')).length, 1, 'engine opens');
+      driver.calls = [];
+      const again = await openStoreFile(name);
+      assert(again === first, 'same connection');
+      assertEqual(driver.calls, [], 'engine calls on the second open');
+    } finally {
+      await first.close();
+    }
+  },
+
+  async 'a failing creation step leaves version 0 and no tables, and the next open retries'(env) {
+    const name = env.freshName();
+    await assertRejects(
+      () =>
+        openDatabase(name, {
+          version: 3,
+          onCreate: async (db) => {
+            await createSchema(async (sql) => {
+              await db.execute(sql.includes('CATEGORIAS') ? BROKEN_STEP : sql);
+            });
+          },
+        }),
+      'open with a broken creation step',
+      /syntax|incomplete|error/i,
+    );
+    // Version 0 asks for no creation and no stamp: a look at the file as it is.
+    const look = await openDatabase(name, { version: 0, onCreate: async () => {} });
+    assertEqual(await userVersion(look), 0, 'version after the failure');
+    assertEqual(await userTables(look), [], 'tables after the failure');
+    await look.close();
+    const retried = await openStoreFile(name);
+    try {
+      assertEqual((await userTables(retried)).length, 26, 'tables after the retry');
+      assertEqual(await userVersion(retried), 3, 'version after the retry');
+    } finally {
+      await retried.close();
+    }
+  },
+
+  async 'a file stamped 2 is stamped 3 without running the creation step'(env) {
+    const name = env.freshName();
+    const old = await openDatabase(name, {
+      version: 2,
+      onCreate: async (db) => db.execute('create table LEGACY (_id integer primary key, X text)'),
+    });
+    await old.execute("INSERT INTO LEGACY (X) VALUES ('kept')");
+    await old.close();
+    const driver = counting(env);
+    const db = await openStoreFile(name);
+    try {
+      assertEqual(driver.calls, [`open ${name}`], 'engine calls while opening');
+      assertEqual(await userVersion(db), 3, 'version');
+      assertEqual(await userTables(db), ['LEGACY'], 'tables left as they were');
+      assertEqual(await db.rawQuery('SELECT X FROM LEGACY'), [{ X: 'kept' }], 'rows left as they were');
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'close ends the connection for every holder and the next open makes a new one'(env) {
+    const name = env.freshName();
+    const a = await openScratch(name);
+    const b = await openScratch(name);
+    await a.insert('T', { A: 'before close' });
+    await b.close();
+    assert(!a.isOpen, 'the other holder sees the close');
+    await assertRejects(() => a.query('T'), 'query on a closed connection', /closed/i);
+    await assertRejects(() => a.insert('T', { A: 'x' }), 'insert on a closed connection', /closed/i);
+    await assertRejects(() => a.batch().commit(), 'batch on a closed connection', /closed/i);
+    await b.close(); // closing twice is harmless
+    const c = await openScratch(name);
+    try {
+      assert(c !== a && c.isOpen, 'a new connection');
+      assertEqual((await c.query('T', { columns: ['A'] })).map((r) => r.A), ['before close'], 'rows survive');
+    } finally {
+      await c.close();
+    }
+  },
+
+  async 'insert, update, delete and query report what they did'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      assertEqual(await db.insert('T', { A: 'x', B: 'b1' }), 1, 'row id of the first insert');
+      assertEqual(await db.insert('T', { A: 'y', B: 'b2' }), 2, 'row id of the second insert');
+      await db.insert('T', { A: 'y', B: 'b3' });
+      assertEqual(await db.update('T', { B: 'changed' }, 'A = ?', ['y']), 2, 'rows updated');
+      const rows = await db.query('T', { columns: ['_id', 'A', 'B'], where: 'A = ?', whereArgs: ['y'], orderBy: '_id DESC', limit: 1 });
+      assertEqual(rows, [{ _id: 3, A: 'y', B: 'changed' }], 'query with columns, where, order and limit');
+      const all = await db.query('T');
+      assertEqual(Object.keys(all[0]), ['_id', 'A', 'B', 'SYNC', 'PROV'], 'every column, names as declared');
+      assertEqual(all.map((r) => r._id), [1, 2, 3], 'storage order');
+      assertEqual(await db.rawUpdate('UPDATE T SET B = ? WHERE _id = ?', ['raw', 1]), 1, 'raw update count');
+      assertEqual(await db.delete('T', 'A = ?', ['y']), 2, 'rows deleted');
+      assertEqual(await db.delete('T'), 1, 'delete without where');
+      assertEqual(await db.query('T'), [], 'empty table');
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'a batch applies everything in order in one transaction, or nothing'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      const broken = db.batch();
+      broken.insert('T', { A: 'one' }, { conflictAlgorithm: 'replace' });
+      broken.insert('T', { A: 'two' }, { conflictAlgorithm: 'replace' });
+      broken.insert('T', { NO_SUCH_COLUMN: 'three' }, { conflictAlgorithm: 'replace' });
+      await assertRejects(() => broken.commit(), 'batch with a failing statement', /column/i);
+      assertEqual(await db.query('T'), [], 'nothing of the failed batch');
+
+      const batch = db.batch();
+      batch.insert('T', { A: 'keep' }, { conflictAlgorithm: 'replace' });
+      batch.insert('T', { A: 'drop' }, { conflictAlgorithm: 'replace' });
+      batch.delete('T', 'A = ?', ['drop']);
+      batch.insert('T', { A: 'drop' }, { conflictAlgorithm: 'replace' });
+      await batch.commit();
+      assertEqual((await db.query('T', { columns: ['A'] })).map((r) => r.A), ['keep', 'drop'], 'in order');
+      // A batch keeps its operations: a second commit applies them all again
+      // (its delete also takes the first commit's "drop").
+      await batch.commit();
+      assertEqual((await db.query('T', { columns: ['A'] })).map((r) => r.A), ['keep', 'keep', 'drop'], 'after a second commit');
+      // The connection still works normally after both.
+      await db.insert('T', { A: 'after' });
+      assertEqual(firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM T')), 4, 'row count');
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'insert with the replace rule replaces a row of the same key; a plain insert fails'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      await db.insert('T', { _id: 7, A: 'first' });
+      await assertRejects(() => db.insert('T', { _id: 7, A: 'plain' }), 'plain insert of a taken key', /constraint|unique/i);
+      await db.insert('T', { _id: 7, A: 'second' }, { conflictAlgorithm: 'replace' });
+      const batch = db.batch();
+      batch.insert('T', { _id: 7, A: 'third' }, { conflictAlgorithm: 'replace' });
+      await batch.commit();
+      assertEqual(await db.query('T', { columns: ['_id', 'A'] }), [{ _id: 7, A: 'third' }], 'one row, replaced');
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'texts are bound as text: "2" and "2.0" stay distinct'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      await db.insert('T', { A: '2' });
+      await db.insert('T', { A: '2.0' });
+      await db.insert('T', { A: '002' });
+      assertEqual((await db.query('T', { columns: ['A'] })).map((r) => r.A), ['2', '2.0', '002'], 'stored texts');
+      assertEqual((await db.query('T', { where: 'A = ?', whereArgs: ['2'] })).length, 1, 'rows equal to "2"');
+      assertEqual((await db.query('T', { where: 'A = ?', whereArgs: ['2.0'] })).length, 1, 'rows equal to "2.0"');
+      const injected = "x' OR '1'='1";
+      await db.insert('T', { A: injected });
+      assertEqual((await db.query('T', { where: 'A = ?', whereArgs: [injected] })).map((r) => r.A), [injected], 'quotes are data');
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'numbers written to text columns read back alike on every driver'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      const batch = db.batch();
+      batch.insert('T', { A: 2, B: 2.5, SYNC: 2 }, { conflictAlgorithm: 'replace' });
+      await batch.commit();
+      // A millisecond time stamp needs more than 32 bits.
+      await db.insert('T', { A: -40, B: 1e21, SYNC: 0, PROV: 1_709_643_429_123 });
+      const rows = await db.query('T', { columns: ['A', 'B', 'SYNC', 'PROV'] });
+      assertEqual(
+        rows,
+        [
+          { A: '2', B: '2.5', SYNC: 2, PROV: null },
+          { A: '-40', B: '1.0e+21', SYNC: 0, PROV: 1_709_643_429_123 },
+        ],
+        'values read back',
+      );
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'undefined is written as NULL and booleans as 1 and 0, also in where values'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      await db.insert('T', { A: undefined, B: null, SYNC: true, PROV: false });
+      assertEqual(await db.query('T', { columns: ['A', 'B', 'SYNC', 'PROV'] }), [{ A: null, B: null, SYNC: 1, PROV: 0 }], 'stored values');
+      assertEqual((await db.query('T', { where: 'SYNC = ? AND PROV = ?', whereArgs: [true, false] })).length, 1, 'booleans in where');
+      await db.update('T', { SYNC: false, A: 'set' }, 'SYNC = ?', [true]);
+      await db.update('T', { A: undefined }, 'PROV = ?', [false]);
+      assertEqual(await db.query('T', { columns: ['A', 'SYNC'] }), [{ A: null, SYNC: 0 }], 'after the updates');
+      const batch = db.batch();
+      batch.insert('T', { A: undefined, SYNC: true }, { conflictAlgorithm: 'replace' });
+      await batch.commit();
+      assertEqual(await db.rawQuery('SELECT A, SYNC FROM T WHERE _id = 2'), [{ A: null, SYNC: 1 }], 'in a batch');
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'firstIntValue takes the first value of the first row as an integer'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      assertEqual(firstIntValue(await db.rawQuery('SELECT _id FROM T ORDER BY _id DESC LIMIT 1')), null, 'no row');
+      await db.insert('T', { A: '41' });
+      await db.insert('T', { A: 'x' });
+      assertEqual(firstIntValue(await db.rawQuery('SELECT _id FROM T ORDER BY _id DESC LIMIT 1')), 2, 'largest _id');
+      assertEqual(firstIntValue(await db.rawQuery('SELECT COUNT(*) AS n, 99 AS m FROM T')), 2, 'first column of the row');
+      assertEqual(firstIntValue(await db.rawQuery('SELECT A FROM T ORDER BY _id')), 41, 'a text value is parsed');
+      assertEqual(firstIntValue(await db.rawQuery('SELECT NULL')), null, 'NULL');
+    } finally {
+      await db.close();
+    }
+  },
+};
+
+export const contractCaseNames = Object.keys(sqliteContract);
+
+/** Runs one case with the driver put back afterwards, whatever the outcome. */
+export async function runContractCase(name: string, env: ContractEnv): Promise<void> {
+  const found = sqliteContract[name];
+  if (!found) throw new Error(`No contract case named ${name}`);
+  configureSqliteDriver(env.driver);
+  try {
+    await found(env);
+  } finally {
+    configureSqliteDriver(env.driver);
+  }
+}
