@@ -4,10 +4,22 @@ import type { ColumnMap } from '../src/platform/sqlite/sql_types';
 
 export type BenchEnvironment = 'node' | 'chromium';
 
+/** Timings of one operation within a case: a single sample gives median = p95 = its time. */
+export interface OperationMeasure {
+  name: string;
+  count: number;
+  medianMs: number;
+  p95Ms: number;
+  /** Printed as met or missed against the Chromium median. */
+  targetMedianMs?: number;
+}
+
 /** What one run of a case measured. */
 export interface BenchMeasure {
   rows: number;
   ms: number;
+  /** Optional per-operation figures, printed in a table of their own. */
+  operations?: OperationMeasure[];
 }
 
 /**

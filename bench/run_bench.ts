@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { launchBrowser, startDevServer } from '../e2e/support/browser';
+import { launchProfile, startDevServer } from '../e2e/support/browser';
 import { configureKeyValueStore, MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { configureSqliteDriver } from '../src/platform/sqlite/database';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node_sqlite_driver';
@@ -57,6 +57,30 @@ function printTable(rows: { bench: BenchCase; node: BenchMeasure; chromium: Benc
   console.log('\nratio = node rows/s / chromium rows/s (how many times slower the browser driver is)');
 }
 
+const fixedMs = (n: number) => n.toFixed(n < 100 ? 2 : 0);
+
+/** Per-operation medians and 95th percentiles of the cases that report them. */
+function printOperations(rows: { bench: BenchCase; node: BenchMeasure; chromium: BenchMeasure }[]): void {
+  for (const { bench, node, chromium } of rows) {
+    if (!node.operations || !chromium.operations) continue;
+    const header = ['operation', 'n', 'node median', 'node p95', 'chromium median', 'chromium p95', 'ratio', 'target'];
+    const body = node.operations.map((op, i) => {
+      const other = chromium.operations![i];
+      const target = op.targetMedianMs === undefined ? ''
+        : `chromium median < ${op.targetMedianMs} ms: ${other.medianMs < op.targetMedianMs ? 'ok' : 'MISSED'}`;
+      return [op.name, String(op.count), fixedMs(op.medianMs), fixedMs(op.p95Ms), fixedMs(other.medianMs), fixedMs(other.p95Ms),
+        `${(other.medianMs / op.medianMs).toFixed(2)}x`, target];
+    });
+    const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+    const line = (cells: string[]) =>
+      cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    console.log(`\n${bench.name} (ms; ratio = chromium median / node median)`);
+    console.log(line(header));
+    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+    for (const r of body) console.log(line(r));
+  }
+}
+
 async function main(): Promise<void> {
   configureKeyValueStore(new MemoryKeyValueStore());
   const cases = await loadCases(process.argv[2]);
@@ -69,30 +93,34 @@ async function main(): Promise<void> {
   }
 
   const server = await startDevServer();
-  const browser = await launchBrowser();
   const chromium = new Map<string, BenchMeasure>();
   try {
     for (const bench of cases) {
       console.log(`chromium: ${bench.name}`);
-      // A fresh context per case: empty origin storage, new worker.
-      const context = await browser.newContext();
+      // A fresh profile on disk per case: empty origin storage, new worker, and
+      // OPFS on a real file as on a phone (a private window keeps it in memory,
+      // which is several times slower to commit).
+      const profile = mkdtempSync(join(tmpdir(), 'gandorix-bench-profile-'));
+      const context = await launchProfile(profile);
       try {
-        const page = await context.newPage();
+        const page = context.pages()[0] ?? (await context.newPage());
         page.setDefaultTimeout(300_000);
         await page.goto(`${server.url}bench/browser/bench.html`);
         await page.waitForFunction(() => document.getElementById('state')?.textContent === 'listo');
         chromium.set(bench.name, await page.evaluate((name) => window.benchHarness.run(name), bench.name));
       } finally {
         await context.close();
+        rmSync(profile, { recursive: true, force: true });
       }
     }
   } finally {
-    await browser.close();
     await server.close();
   }
 
   console.log('');
-  printTable(cases.map((bench) => ({ bench, node: node.get(bench.name)!, chromium: chromium.get(bench.name)! })));
+  const results = cases.map((bench) => ({ bench, node: node.get(bench.name)!, chromium: chromium.get(bench.name)! }));
+  printTable(results);
+  printOperations(results);
 }
 
 main().catch((error: unknown) => {

@@ -7,9 +7,8 @@ let baseOverride: string | null = null;
 let timeoutMs = DEFAULT_TIMEOUT_MS;
 
 function buildSetting(): string | null {
-  // VITE_GANDORIX_API_BASE points a build at another server; unset in plain Node.
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const value = env?.VITE_GANDORIX_API_BASE?.trim();
+  // VITE_GANDORIX_API_BASE points a build at another server; import.meta.env is unset in plain Node.
+  const value = (import.meta.env?.VITE_GANDORIX_API_BASE as string | undefined)?.trim();
   return value ? value : null;
 }
 

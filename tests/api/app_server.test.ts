@@ -124,3 +124,27 @@ describe('app server forwarding to the company server', () => {
     }
   });
 });
+
+describe('stand-in control routes', () => {
+  it('sets a fault, reports what was received and resets over HTTP', async () => {
+    const standIn = await startStandIn({ controlRoutes: true });
+    const control = `${standIn.baseUrl}__stand_in`;
+    try {
+      const put = await fetch(`${control}/faults/${encodeURIComponent('raza/')}`, {
+        method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'status', status: 503 }),
+      });
+      expect(put.status).toBe(204);
+      expect((await fetch(`${standIn.baseUrl}raza/17`)).status).toBe(503);
+      await fetch(`${standIn.baseUrl}caravanas_novedades`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '[]' });
+      const received = (await (await fetch(`${control}/received`)).json()) as { requests: unknown[]; uploads: unknown[] };
+      expect(received.requests).toHaveLength(2);
+      expect(received.uploads).toEqual([{ operation: 'caravanas_novedades', contentType: 'application/json', text: '[]' }]);
+      expect((await fetch(`${control}/faults`, { method: 'DELETE' })).status).toBe(204);
+      expect((await fetch(`${standIn.baseUrl}raza/17`)).status).toBe(200);
+      expect((await fetch(`${control}/reset`, { method: 'POST' })).status).toBe(204);
+      expect(standIn.control.requests()).toEqual([]);
+    } finally {
+      await standIn.close();
+    }
+  });
+});

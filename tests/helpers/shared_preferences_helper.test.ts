@@ -46,7 +46,7 @@ describe('defaults on a fresh installation', () => {
 });
 
 describe('device commands', () => {
-  it.each([
+  it.each<{ role: number; stored: Record<string, string>; expected: string }>([
     { role: 1, stored: { balanza_comando: '' }, expected: '{RW}' },
     { role: 1, stored: { balanza_comando: '{PESO}' }, expected: '{PESO}' },
     { role: 1, stored: { baston_comando: 'B' }, expected: '{RW}' },

@@ -41,12 +41,12 @@ describe('weighing records', () => {
     expect(CaravanaPeso.fromJson({ adpv: '0.9' }).adpv).toBe('0.9');
   });
 
-  it.each([
-    ['CaravanaPeso', (v: unknown) => CaravanaPeso.fromJson(v), { PESO: 350 }],
-    ['CaravanaPeso lower-case member', (v: unknown) => CaravanaPeso.fromJson(v), { adpv: 1.2 }],
-    ['InfoCaravana', (v: unknown) => InfoCaravana.fromJson(v), { DATO: ['x'] }],
+  it.each<[string, (value: unknown) => unknown, Record<string, unknown>]>([
+    ['CaravanaPeso', (v) => CaravanaPeso.fromJson(v), { PESO: 350 }],
+    ['CaravanaPeso lower-case member', (v) => CaravanaPeso.fromJson(v), { adpv: 1.2 }],
+    ['InfoCaravana', (v) => InfoCaravana.fromJson(v), { DATO: ['x'] }],
   ])('%s: a non-text member fails the element', (_label, fromJson, bad) => {
-    expect(() => [{}, bad].map(fromJson)).toThrow(JsonTypeError);
+    expect(() => [{}, bad].map((element) => fromJson(element))).toThrow(JsonTypeError);
   });
 });
 

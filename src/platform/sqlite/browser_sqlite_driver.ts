@@ -1,7 +1,24 @@
 import type { SqliteDriver } from './sqlite_driver';
 import type { Row, RunResult, SqlValue, StatementGroup } from './sql_types';
 import { DatabaseInUseError } from './sql_types';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
+import type { PackedGroup, WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
+
+/** Flattens each group; a change of parameter count starts a new one. */
+function pack(groups: readonly StatementGroup[]): PackedGroup[] {
+  const packed: PackedGroup[] = [];
+  for (const group of groups) {
+    let current: PackedGroup | undefined;
+    for (const params of group.params) {
+      if (!current || current.width !== params.length) {
+        current = { sql: group.sql, width: params.length, rows: 0, values: [] };
+        packed.push(current);
+      }
+      for (const value of params) current.values.push(value);
+      current.rows++;
+    }
+  }
+  return packed;
+}
 
 type Pending = { resolve: (value: WorkerResult) => void; reject: (error: Error) => void };
 
@@ -62,7 +79,7 @@ export class BrowserSqliteDriver implements SqliteDriver {
   }
 
   async batch(handle: number, groups: readonly StatementGroup[]): Promise<void> {
-    await this.send({ op: 'batch', handle, groups: groups as StatementGroup[] });
+    await this.send({ op: 'batch', handle, groups: pack(groups) });
   }
 
   async close(handle: number): Promise<void> {

@@ -35,12 +35,42 @@ function currentDriver(): SqliteDriver {
   return driver;
 }
 
+// Statement texts by table and column list: a bulk insert builds the same
+// text for every row, so it is checked and joined once.
+const insertTexts = new Map<string, string>();
+
+let lastInsert: { table: string; orReplace: boolean; columns: readonly string[]; sql: string } | undefined;
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function insertText(table: string, columns: readonly string[], orReplace: boolean): string {
+  const last = lastInsert;
+  if (last && last.table === table && last.orReplace === orReplace && sameColumns(last.columns, columns)) return last.sql;
+  const key = `${orReplace ? 'R' : 'I'}|${table}|${columns.join(',')}`;
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    columns.forEach(checkIdentifier);
+    const head = orReplace ? 'INSERT OR REPLACE INTO' : 'INSERT INTO';
+    sql =
+      columns.length === 0
+        ? `${head} ${checkIdentifier(table)} DEFAULT VALUES`
+        : `${head} ${checkIdentifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    if (insertTexts.size > 1000) insertTexts.clear();
+    insertTexts.set(key, sql);
+  }
+  lastInsert = { table, orReplace, columns, sql };
+  return sql;
+}
+
 function buildInsert(table: string, values: ColumnMap, orReplace: boolean): { sql: string; params: SqlValue[] } {
-  const columns = Object.keys(values).map(checkIdentifier);
-  const head = orReplace ? 'INSERT OR REPLACE INTO' : 'INSERT INTO';
-  if (columns.length === 0) return { sql: `${head} ${checkIdentifier(table)} DEFAULT VALUES`, params: [] };
-  const sql = `${head} ${checkIdentifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return { sql, params: columns.map((c) => toSqlValue(values[c])) };
+  const columns = Object.keys(values);
+  const params: SqlValue[] = new Array(columns.length);
+  for (let i = 0; i < columns.length; i++) params[i] = toSqlValue(values[columns[i]]);
+  return { sql: insertText(table, columns, orReplace), params };
 }
 
 function buildDelete(table: string, where?: string): string {

@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runOpeningTransaction } from './opening_transaction';
-import type { Row, RunResult, SqlValue, StatementGroup } from './sql_types';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
+import type { Row, RunResult, SqlValue } from './sql_types';
+import { WasmBatchRunner } from './wasm_batch';
+import type { PackedGroup, WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -11,11 +12,13 @@ type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let pool: Promise<PoolUtil> | undefined;
+let batchRunner: WasmBatchRunner | undefined;
 
 function getPool(): Promise<PoolUtil> {
   if (!pool) {
     pool = (async () => {
       const sqlite3 = await sqlite3InitModule();
+      batchRunner = new WasmBatchRunner(sqlite3);
       // A failed start (the files held by another tab, a damaged slot) must
       // never delete the pool: it holds the only copy of the unsent work.
       return sqlite3.installOpfsSAHPoolVfs({ name: 'gandorix-sahpool', initialCapacity: 6, preserveOnInitFailure: true });
@@ -49,28 +52,11 @@ function run(database: Db, sql: string, params: SqlValue[]): RunResult {
   return { changes: database.changes(), lastInsertRowid: Number(database.selectValue('SELECT last_insert_rowid()') ?? 0) };
 }
 
-function batch(database: Db, groups: StatementGroup[]): void {
-  const t0 = performance.now(); let tb = 0, ts = 0;
+function batch(database: Db, groups: PackedGroup[]): void {
   database.exec('BEGIN');
   try {
-    for (const group of groups) {
-      const stmt = database.prepare(group.sql);
-      try {
-        for (const params of group.params) {
-          const a = performance.now();
-          if (params.length) stmt.bind(params as never);
-          const b = performance.now();
-          stmt.stepReset();
-          ts += performance.now() - b; tb += b - a;
-          stmt.clearBindings();
-        }
-      } finally {
-        stmt.finalize();
-      }
-    }
-    const tc = performance.now();
+    for (const group of groups) batchRunner!.run(database, group);
     database.exec('COMMIT');
-    console.log('BATCHPROF', JSON.stringify({ total: performance.now() - t0, bind: tb, step: ts, commit: performance.now() - tc }));
   } catch (error) {
     try {
       database.exec('ROLLBACK');
@@ -141,7 +127,6 @@ let chain: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  if (request.op === 'batch') console.log('BATCHPROF recv', performance.timeOrigin + performance.now());
   chain = chain.then(async () => {
     let response: WorkerResponse;
     try {

@@ -1,10 +1,22 @@
-import type { Row, RunResult, SqlValue, StatementGroup } from './sql_types';
+import type { Row, RunResult, SqlValue } from './sql_types';
+
+/**
+ * Statements of a batch flattened for the trip to the worker: `rows`
+ * parameter lists of `width` values each, one after another. One flat array
+ * clones far faster than one small array per row.
+ */
+export interface PackedGroup {
+  sql: string;
+  width: number;
+  rows: number;
+  values: SqlValue[];
+}
 
 export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string; version: number; createStatements: string[] }
   | { id: number; op: 'run'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'all'; handle: number; sql: string; params: SqlValue[] }
-  | { id: number; op: 'batch'; handle: number; groups: StatementGroup[] }
+  | { id: number; op: 'batch'; handle: number; groups: PackedGroup[] }
   | { id: number; op: 'close'; handle: number };
 
 export type WorkerResult = number | RunResult | Row[] | null;

@@ -1,0 +1,389 @@
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
+import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
+import { InvalidLoteDateError, type LoteEnvio } from '../helpers/store/upload_store';
+import type { TableName } from '../helpers/store/schema';
+import type { Activacion } from '../models/activacion';
+import type { Actividad } from '../models/actividad';
+import type { Caravana } from '../models/caravana';
+import { CaravanaProvisoriaRequest } from '../models/caravana_provisoria_request';
+import type { GxLoteRequest } from '../models/gx_lote_request';
+import type { Parametro } from '../models/parametro';
+import type { Row } from '../platform/sqlite/sql_types';
+import { InvalidDoubleError, parseStrictDouble } from '../utils/strict_double';
+import { ApiService, transmisionExitosa } from './api_service';
+import { releerDatosServer, type ResultadoRelectura } from './releer_datos_server';
+import { NonFiniteNumberError } from './upload_json';
+
+export const TEXTO_ERROR_PROVISORIAS = 'Hubo un problema al ingresar las caravanas provisorias. Por favor, reintente.';
+export const TEXTO_ERROR_NOVEDADES = 'Hubo un problema al informar los reemplazos de caravanas. Por favor, reintente.';
+export const TEXTO_SIN_LOTES = 'No hay lotes pendientes por sincronizar.';
+export const TEXTO_ERROR_TELEFONO = 'Hubo un problema con los datos guardados en el teléfono. Por favor, reintente.';
+
+export function textoLotes(sincronizados: number, conError: number): string {
+  return `Lotes sincronizados: ${sincronizados} | Lotes con error: ${conError}`;
+}
+
+/** The progress dialog as the run drives it. */
+export interface Progreso {
+  /** Moves to this step; at the maximum the dialog closes itself. */
+  update(step: number): void;
+  /** Closes this dialog if it is still open, and nothing else. */
+  close(): void;
+}
+
+export interface ProgresoOpciones {
+  mensaje: string;
+  maximo: number;
+  /** Whether a tap outside or the back key may close it. */
+  dismissible: boolean;
+  fontSize?: number;
+}
+
+export interface PopUpTextoOpciones {
+  titulo: string;
+  mensaje: string;
+  barrierDismissible: boolean;
+  dosOpciones: boolean;
+  onAceptar?: () => void;
+  onCancelar?: () => void;
+  textoAceptar?: string;
+  textoCancelar?: string;
+}
+
+/** What the activity list shows and the re-read reloads. */
+export interface DatosActividades {
+  actividades: Actividad[] | null;
+  parametro: Parametro | null;
+  ultimaSincronizacion: string | null;
+}
+
+/** The screen side of a synchronisation; the run itself knows no views. */
+export interface SincronizacionUi {
+  mostrarProgreso(opciones: ProgresoOpciones): Progreso;
+  /** Completes when the dialog has closed. */
+  popUpTexto(opciones: PopUpTextoOpciones): Promise<void>;
+  /** The send preview; false when the user left it without continuing. */
+  vistaPrevia(jsonCaravanas: CaravanaProvisoriaRequest[] | null, jsonLotes: GxLoteRequest[]): Promise<boolean | undefined>;
+  /** The values the re-read reloaded, for the screen to redraw. */
+  refrescar(datos: DatosActividades): void;
+}
+
+export type ResultadoSincronizacion =
+  /** Another run is going on: nothing was done. */
+  | 'ocupada'
+  /** The preview was left without continuing. */
+  | 'cancelada'
+  | 'provisorias_rechazadas'
+  | 'novedades_rechazadas'
+  | 'lotes_con_error'
+  /** Nothing was pending and the user did not continue. */
+  | 'sin_lotes'
+  | 'error'
+  | ResultadoRelectura;
+
+/** A failure the user is told about in the "Error" dialog, with its text. */
+class FalloSincronizacion extends Error {
+  constructor(mensaje: string, options?: { cause?: unknown }) {
+    super(mensaje, options);
+    this.name = 'FalloSincronizacion';
+  }
+}
+
+function nombreLote(lote: { idLote: string | null; nroLote?: string | null; descLote: string | null }): string {
+  const desc = lote.descLote?.trim();
+  return desc ? `"${desc}" (${String(lote.idLote)})` : String(lote.idLote);
+}
+
+function nombreCaravana(c: Caravana): string {
+  for (const code of [c.nroCaravana, c.rfid, c.rp]) if (code && code.trim() !== '') return code;
+  return String(c.idCaravana);
+}
+
+function textoValorInvalido(valor: string | null | undefined): string {
+  return valor === null || valor === undefined || valor.trim() === '' ? 'un valor vacío' : `el valor "${valor}"`;
+}
+
+function sinConexion(donde: string): string {
+  return `No se pudo comunicar con el servidor ${donde}. No se marcó nada como enviado. Por favor, reintente.`;
+}
+
+/** One upload; a failure without a reply (no network, time limit) ends the run with its own message. */
+async function subir<T>(envio: () => Promise<T | null>, donde: string, datosInvalidos: string): Promise<T | null> {
+  try {
+    return await envio();
+  } catch (error) {
+    if (error instanceof NonFiniteNumberError) throw new FalloSincronizacion(datosInvalidos, { cause: error });
+    throw new FalloSincronizacion(sinConexion(donde), { cause: error });
+  }
+}
+
+function requestProvisoria(c: Caravana, dispositivo: string): CaravanaProvisoriaRequest {
+  let pesoIngreso: number;
+  try {
+    pesoIngreso = parseStrictDouble(c.ultimaPesada);
+  } catch (error) {
+    throw new FalloSincronizacion(
+      `No se puede enviar la caravana ${nombreCaravana(c)}: su peso tiene ${textoValorInvalido(c.ultimaPesada)}, `
+        + 'que no es un número válido. No se envió ningún dato.',
+      { cause: error },
+    );
+  }
+  return new CaravanaProvisoriaRequest({
+    idEmpresa: c.idEmpresa,
+    dispositivo,
+    nroCaravana: c.nroCaravana ?? '',
+    rfid: c.rfid ?? '',
+    rp: c.rp,
+    idCategoria: c.categoria ?? '',
+    idRaza: c.raza ?? '',
+    pesoIngreso,
+    idRegistro: c.idCaravana,
+  });
+}
+
+function esNumero(text: string | null): boolean {
+  try {
+    parseStrictDouble(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Finds where the collection met data it cannot send, to name the lot (and
+ * the animal) to the user. Reads only; null when it cannot be told.
+ */
+async function describirDatosInvalidos(store: CustomSQLiteHelper, idEmpresa: string | null, error: unknown): Promise<string | null> {
+  const lotes = (await store.getLotesPorEmpresa(idEmpresa)) ?? [];
+  if (error instanceof InvalidLoteDateError) {
+    const lote = lotes.find((l) => l.fecha === error.source) ?? null;
+    const fecha = error.source === null ? 'no tiene fecha' : `tiene la fecha "${error.source}", que no es válida`;
+    return lote ? `No se puede enviar el lote ${nombreLote(lote)}: ${fecha}. No se envió ningún dato.` : null;
+  }
+  if (!(error instanceof InvalidDoubleError)) return null;
+  for (const lote of lotes) {
+    for (const animal of (await store.getCaravanasPorLoteSinSincronizar(idEmpresa, lote.idLote)) ?? []) {
+      const pesos = (await store.getPesosPorCaravanaSinSync(animal.idEmpresa, animal.idCaravana)) ?? [];
+      const sanidades = (await store.getSanidadesPorCaravanaSinSync(animal.idEmpresa, animal.idCaravana)) ?? [];
+      const peso = pesos.find((p) => !esNumero(p.peso));
+      const sanidad = sanidades.find((s) => !esNumero(s.cantidadInsumo));
+      if (!peso && !sanidad) continue;
+      const que = peso ? `un peso con ${textoValorInvalido(peso.peso)}` : `una cantidad con ${textoValorInvalido(sanidad?.cantidadInsumo)}`;
+      return `No se puede enviar el lote ${nombreLote(lote)}: la caravana ${nombreCaravana(animal)} tiene ${que}, `
+        + 'que no es un número válido. No se envió ningún dato.';
+    }
+  }
+  return null;
+}
+
+async function recolectarLotes(store: CustomSQLiteHelper, idEmpresa: string | null): Promise<LoteEnvio[]> {
+  try {
+    return await store.getEnviosLotes(idEmpresa);
+  } catch (error) {
+    if (error instanceof InvalidLoteDateError || error instanceof InvalidDoubleError) {
+      const texto = await describirDatosInvalidos(store, idEmpresa, error).catch(() => null);
+      throw new FalloSincronizacion(
+        texto ?? `Hay datos guardados que no se pueden enviar (${error.message}). No se envió ningún dato.`,
+        { cause: error },
+      );
+    }
+    throw error;
+  }
+}
+
+// The rows that hold work not yet delivered, and the marks the run itself may change on them.
+const SIN_ENVIAR: ReadonlyArray<readonly [TableName, string]> = [
+  ['LOTES', 'SYNC = 0'],
+  ['LOTE_DETALLES', 'SYNC = 0'],
+  ['CARAVANAS', '(SYNC = 0 OR PROV = 1)'],
+  ['CARAVANAS_PESOS', 'SYNC = 0'],
+  ['CARAVANAS_SANIDAD', 'SYNC = 0'],
+  ['CARAVANAS_NOVEDADES', 'SYNC = 0'],
+];
+const MARCAS = new Set(['SYNC', 'PROV', 'ULTIMA_MODIFICACION']);
+
+function huellaFila(table: string, row: Row): string {
+  const parts: string[] = [table];
+  for (const [column, value] of Object.entries(row)) {
+    if (MARCAS.has(column)) continue;
+    parts.push(column, value instanceof Uint8Array ? `b:${Array.from(value).join(',')}` : `${typeof value}:${String(value)}`);
+  }
+  return JSON.stringify(parts);
+}
+
+/** Every unsent row of the company as it stands now, leaving out the marks a run sets. */
+export async function huellaSinEnviar(store: CustomSQLiteHelper, idEmpresa: string | null): Promise<Set<string>> {
+  const db = store.database;
+  if (!db) throw new Error('Store not opened: call open() first');
+  const huella = new Set<string>();
+  for (const [table, condicion] of SIN_ENVIAR) {
+    const rows = await db.rawQuery(`SELECT * FROM ${table} WHERE ID_EMPRESA = ? AND ${condicion}`, [idEmpresa]);
+    for (const row of rows) huella.add(huellaFila(table, row));
+  }
+  return huella;
+}
+
+/** True when a row unsent now was not there, or not like this, at the start of the run. */
+export function hayTrabajoNuevo(inicio: ReadonlySet<string>, ahora: ReadonlySet<string>): boolean {
+  for (const fila of ahora) if (!inicio.has(fila)) return true;
+  return false;
+}
+
+interface ResultadoLotes {
+  sincronizados: number;
+  conError: number;
+}
+
+/** The lot stage: one upload per unsent lot, strictly in turn. Null when no lot was pending. */
+async function enviarLotes(store: CustomSQLiteHelper, idEmpresa: string | null): Promise<ResultadoLotes | null> {
+  const contadores = { sincronizados: 0, conError: 0 };
+  const envios = await recolectarLotes(store, idEmpresa);
+  if (envios.length === 0) return null;
+  for (const envio of envios) {
+    const { request } = envio;
+    const lote = nombreLote(request);
+    const respuesta = await subir(
+      () => ApiService.enviarLote([request], -2),
+      `al enviar el lote ${lote}`,
+      `No se puede enviar el lote ${lote}: tiene un número que no se puede enviar. No se envió ningún dato de ese lote.`,
+    );
+    if (transmisionExitosa(respuesta)) {
+      await store.updateLoteSync(request.idEmpresa, request.idActividad, request.idLote);
+      // Exactly the weighings and treatments that travelled in this lot.
+      await store.updateEnvioSync(envio);
+      contadores.sincronizados++;
+    } else {
+      contadores.conError++;
+    }
+  }
+  return contadores;
+}
+
+let enCurso = false;
+
+/** Whether a synchronisation is under way (the sync button does nothing then). */
+export function sincronizacionEnCurso(): boolean {
+  return enCurso;
+}
+
+/**
+ * The synchronisation of one establishment: animals added in the field, then
+ * tag replacements, then one upload per unsent lot; when the server took
+ * everything, the re-read. One run at a time: a call while another runs does
+ * nothing and yields "ocupada".
+ */
+export async function sincronizar(activacion: Activacion, ui: SincronizacionUi): Promise<ResultadoSincronizacion> {
+  if (enCurso) return 'ocupada';
+  enCurso = true;
+  try {
+    return await ejecutar(activacion, ui);
+  } finally {
+    enCurso = false;
+  }
+}
+
+async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<ResultadoSincronizacion> {
+  const idEmpresa = activacion.idEmpresa;
+  const progreso = ui.mostrarProgreso({ mensaje: 'Sincronizando...', maximo: 3, dismissible: true });
+  const terminarConRechazo = async (mensaje: string): Promise<void> => {
+    progreso.update(1);
+    progreso.update(2);
+    progreso.update(3);
+    progreso.close();
+    await ui.popUpTexto({ titulo: 'Error', mensaje, barrierDismissible: true, dosOpciones: false });
+  };
+
+  try {
+    const store = new CustomSQLiteHelper();
+    await store.open();
+    const inicio = await huellaSinEnviar(store, idEmpresa);
+    const prefs = new SharedPreferencesHelper();
+    const dispositivo = await prefs.getUuid();
+
+    const provisorias = await store.getCaravanasProvisorias(idEmpresa);
+    const requests = provisorias && provisorias.length > 0 ? provisorias.map((c) => requestProvisoria(c, dispositivo)) : null;
+    const lotesPrevia = await recolectarLotes(store, idEmpresa);
+
+    if (await prefs.getMostrarInfoSync()) {
+      const seguir = await ui.vistaPrevia(requests, lotesPrevia.map((envio) => envio.request));
+      if (seguir === false) {
+        progreso.close();
+        return 'cancelada';
+      }
+    }
+
+    if (requests) {
+      const respuesta = await subir(
+        () => ApiService.caravanasProvisorias(requests, -1),
+        'al enviar las caravanas provisorias',
+        'No se pueden enviar las caravanas provisorias: tienen un peso que no se puede enviar. No se envió ningún dato.',
+      );
+      if (!transmisionExitosa(respuesta)) {
+        await terminarConRechazo(TEXTO_ERROR_PROVISORIAS);
+        return 'provisorias_rechazadas';
+      }
+      progreso.update(1);
+      // Only the animals sent: one added meanwhile keeps its mark and goes next time.
+      const enviadas = requests.map((r) => r.idRegistro).filter((id): id is string => id !== null);
+      if (!(await store.updateProvisorias(idEmpresa, enviadas))) throw new FalloSincronizacion(TEXTO_ERROR_TELEFONO);
+    }
+
+    const novedades = await store.getCaravanasNovedades(idEmpresa);
+    if (novedades && novedades.length > 0) {
+      const respuesta = await subir(
+        () => ApiService.caravanasNovedades([...novedades], -2),
+        'al informar los reemplazos de caravanas',
+        'No se pueden informar los reemplazos de caravanas. No se envió ningún dato.',
+      );
+      if (!transmisionExitosa(respuesta)) {
+        await terminarConRechazo(TEXTO_ERROR_NOVEDADES);
+        return 'novedades_rechazadas';
+      }
+    }
+    progreso.update(2);
+
+    const lotes = await enviarLotes(store, idEmpresa);
+    progreso.update(3);
+    progreso.close();
+
+    // Before anything is deleted: work saved while this run went on must not be lost.
+    const sinNovedades = async (storeRelectura: CustomSQLiteHelper) =>
+      !hayTrabajoNuevo(inicio, await huellaSinEnviar(storeRelectura, idEmpresa));
+
+    if (lotes === null) {
+      let continuar = false;
+      await ui.popUpTexto({
+        titulo: 'Información',
+        mensaje: TEXTO_SIN_LOTES,
+        barrierDismissible: false,
+        dosOpciones: true,
+        textoAceptar: 'Continuar',
+        textoCancelar: '',
+        onAceptar: () => {
+          continuar = true;
+        },
+      });
+      if (!continuar) return 'sin_lotes';
+      const storeRelectura = new CustomSQLiteHelper();
+      await storeRelectura.open();
+      return await releerDatosServer(storeRelectura, activacion, ui, { puedeReemplazar: sinNovedades });
+    }
+    if (lotes.conError === 0) {
+      return await releerDatosServer(store, activacion, ui, { puedeReemplazar: sinNovedades });
+    }
+    await ui.popUpTexto({
+      titulo: 'Información',
+      mensaje: textoLotes(lotes.sincronizados, lotes.conError),
+      barrierDismissible: true,
+      dosOpciones: false,
+    });
+    return 'lotes_con_error';
+  } catch (error) {
+    console.error('sincronización interrumpida', error);
+    progreso.close();
+    const mensaje = error instanceof FalloSincronizacion ? error.message : TEXTO_ERROR_TELEFONO;
+    await ui.popUpTexto({ titulo: 'Error', mensaje, barrierDismissible: true, dosOpciones: false });
+    return 'error';
+  }
+}

@@ -1,0 +1,139 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { AppColors } from '../app_theme';
+import { useRoute } from '../platform/navigation';
+import { SizeConfig } from '../utils/size_config';
+import { AutoSizeText } from './auto_size_text';
+
+export interface CustomDialogProps {
+  titulo: string;
+  mensaje: string;
+  /** Two links (cancel at the left, accept at the right); otherwise one "ACEPTAR" link. */
+  dosOpciones: boolean;
+  /** Gets the editor's text when the editor is shown. */
+  onAceptar?: (texto?: string) => void;
+  onCancelar?: () => void;
+  textoAceptar?: string;
+  textoCancelar?: string;
+  /** Shows the weight editor. */
+  conEditor?: boolean;
+}
+
+/** Grey underline whether focused or in error. */
+const greyUnderline = {
+  '& .MuiInput-underline:after, & .MuiInput-underline.Mui-focused:after, & .MuiInput-underline.Mui-error:after': {
+    borderBottomColor: 'grey',
+  },
+  '& .MuiInput-underline:before, & .MuiInput-underline.Mui-error:before': { borderBottomColor: 'grey' },
+} as const;
+
+/** Keeps only the digits 0 to 9. */
+export function soloDigitos(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+function linkRowHeight(): number {
+  const unit = SizeConfig.blockSizeVertical || window.innerHeight / 100;
+  return unit * 4;
+}
+
+function Link(props: { label: string; onTap: () => void; testId: string }) {
+  return (
+    <ButtonBase
+      onClick={props.onTap}
+      data-testid={props.testId}
+      sx={{ flex: 1, height: '100%', color: AppColors.titleBar, fontSize: 15, fontFamily: 'inherit', borderRadius: '2px' }}
+    >
+      {props.label}
+    </ButtonBase>
+  );
+}
+
+/**
+ * The one dialog of the app: title, text, the optional weight editor and the links. A link closes
+ * this very dialog: a page or dialog an accept callback has just opened stays open.
+ */
+export function CustomDialog(props: CustomDialogProps) {
+  const route = useRoute();
+  // Every dialog has its own editor, empty when it opens.
+  const [texto, setTexto] = useState('');
+  const [tocado, setTocado] = useState(false);
+  const close = () => route.pop();
+
+  const cancelar = () => {
+    close();
+    props.onCancelar?.();
+  };
+  const aceptar = () => {
+    if (props.conEditor) props.onAceptar?.(texto);
+    else props.onAceptar?.();
+    close();
+  };
+  const aceptarUnico = () => {
+    if (props.conEditor) props.onAceptar?.(texto);
+    close();
+  };
+
+  const error = props.conEditor && tocado && texto === '' ? 'Ingrese un peso' : undefined;
+
+  return (
+    <div
+      role="dialog"
+      aria-label={props.titulo}
+      data-testid="custom-dialog"
+      style={{
+        background: '#FFFFFF',
+        borderRadius: 4,
+        boxShadow: '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12)',
+        minWidth: 280,
+        maxWidth: 'calc(100vw - 80px)',
+        padding: '20px 20px 8px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        color: '#000000',
+      }}
+    >
+      <AutoSizeText text={props.titulo} fontSize={16} minFontSize={12} style={{ fontWeight: 700 }} data-testid="dialog-title" />
+      <AutoSizeText text={props.mensaje} fontSize={15} data-testid="dialog-message" />
+      {props.conEditor && (
+        <form onSubmit={(e) => e.preventDefault()} noValidate>
+          <TextField
+            variant="standard"
+            fullWidth
+            value={texto}
+            placeholder="Nuevo peso"
+            error={error !== undefined}
+            helperText={error}
+            onChange={(e) => {
+              setTexto(soloDigitos(e.target.value));
+              setTocado(true);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') e.preventDefault();
+            }}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'editor-peso', style: { fontSize: 18 } },
+            }}
+            sx={{ ...greyUnderline, '& input::placeholder': { color: 'grey', fontSize: 18, opacity: 1 } }}
+          />
+        </form>
+      )}
+      <div style={{ display: 'flex', height: linkRowHeight(), alignItems: 'stretch' }}>
+        {props.dosOpciones ? (
+          <>
+            <Link label={props.textoCancelar ?? ''} onTap={cancelar} testId="dialog-cancelar" />
+            <Link label={props.textoAceptar ?? ''} onTap={aceptar} testId="dialog-aceptar" />
+          </>
+        ) : (
+          <>
+            <div style={{ flex: 1 }} />
+            <Link label="ACEPTAR" onTap={aceptarUnico} testId="dialog-aceptar" />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

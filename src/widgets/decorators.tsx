@@ -1,0 +1,22 @@
+import type { TextFieldProps } from '@mui/material/TextField';
+import { AppColors } from '../app_theme';
+
+/** The look of the chute screens' text fields; callers add their hint and the rest. */
+export type InputDecoration = Pick<TextFieldProps, 'variant' | 'sx'> & { variant: 'outlined' };
+
+export class Decorators {
+  /** A fresh decoration on every call: grey hint of size 15, light grey fill, rounded, no border line. */
+  static getInputDecoration(): InputDecoration {
+    return {
+      variant: 'outlined',
+      sx: {
+        '& .MuiOutlinedInput-root': {
+          backgroundColor: AppColors.fieldFill,
+          borderRadius: '10px',
+          '& fieldset, &:hover fieldset, &.Mui-focused fieldset, &.Mui-error fieldset': { border: 'none' },
+        },
+        '& .MuiInputBase-input::placeholder': { color: 'grey', fontSize: 15, opacity: 1 },
+      },
+    };
+  }
+}
