@@ -12,7 +12,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['icons/*.png', 'icons/*.svg', 'assets/images/*.png'],
+      // The manifest icons are in public/ and so already in the glob below.
+      includeManifestIcons: false,
       manifest: {
         name: 'Gandorix',
         short_name: 'Gandorix',
@@ -31,7 +32,11 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Everything in the build, public/ included; listing public files again
+        // (includeAssets) would precache them twice and break the install.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff,woff2}'],
+        // Only the files Vite hashed skip the revision; public/assets/images/* must be refetched when changed.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The server's API must always reach the network.

@@ -40,6 +40,13 @@ describe('the installable app', () => {
     expect(sw).toContain('"index.html"');
     expect(sw).toMatch(/sqlite_worker-[\w-]+\.js/);
     expect(sw).toContain('rest_lv');
+    // A URL listed twice with two revisions makes the service worker fail to install.
+    const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+    expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([]);
+    // Files without a hash in their name carry a revision, so a changed one is fetched again.
+    for (const entry of sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)) {
+      if (entry[2] === 'null') expect(entry[1]).toMatch(/^assets\/[^/]+-[\w-]{8}\.\w+$/);
+    }
   });
 
   it('starts again offline once the service worker is installed', async () => {

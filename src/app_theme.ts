@@ -20,6 +20,8 @@ export const AppColors = {
   /** Spinners. */
   progress: '#2196F3',
   warning: '#FFC107',
+  /** Hints and field underlines. */
+  grey: '#9E9E9E',
 } as const;
 
 /** Light theme: white primary and background; Spanish texts for the controls and the pickers. */

@@ -1,39 +1,54 @@
-import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { CustomSQLiteHelper } from './helpers/custom_sqlite_helper';
-import { DatabaseInUseError } from './platform/sqlite/sql_types';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { es } from 'date-fns/locale/es';
+import { useEffect, useState, type ReactNode } from 'react';
+import { appTheme } from './app_theme';
+import { AppNavigator, NavigatorHost } from './platform/navigation';
+import { AppProviders } from './providers/app_providers';
+import { ActivacionScreen } from './screens/activacion_screen';
+import { EstablecimientosScreen } from './screens/establecimientos_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { ToastHost } from './widgets/toast_host';
 
-type StartState = { kind: 'opening' } | { kind: 'ready' } | { kind: 'in_use' } | { kind: 'failed'; message: string };
+/** Named pages of the app. No screen opens a page by name; every one builds its page itself. */
+export const appRoutes: Record<string, () => ReactNode> = {
+  '/splash': () => <SplashScreen />,
+  '/establecimientos_screen': () => <EstablecimientosScreen />,
+  '/activacion_screen': () => <ActivacionScreen />,
+};
 
-/** Root view. For now it opens the store and reports whether the app can start. */
+/** The app's navigator, made on first use and kept for the life of the app. */
+let navigatorKey: AppNavigator | null = null;
+
+export function appNavigatorKey(): AppNavigator {
+  navigatorKey ??= new AppNavigator();
+  return navigatorKey;
+}
+
+/** Root view: the app-wide providers above the app, light theme, Spanish only, the splash first. */
 export function LandingPage() {
-  const [state, setState] = useState<StartState>({ kind: 'opening' });
+  const [navigator] = useState(() => {
+    const key = appNavigatorKey();
+    if (key.depth === 0) key.reset(<SplashScreen navigatorKey={key} />, { name: '/splash' });
+    return key;
+  });
 
   useEffect(() => {
-    const db = new CustomSQLiteHelper();
-    db.open().then(
-      () => setState({ kind: 'ready' }),
-      (error: unknown) =>
-        setState(error instanceof DatabaseInUseError ? { kind: 'in_use' } : { kind: 'failed', message: String(error) }),
-    );
-  }, []);
+    navigator.attachHistory(window);
+    return () => navigator.detach();
+  }, [navigator]);
 
   return (
-    <>
-      <CssBaseline />
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-        <Typography variant="h4" sx={{ fontWeight: 700, mb: 2 }}>
-          Gandorix
-        </Typography>
-        {state.kind === 'opening' && <CircularProgress />}
-        {state.kind === 'ready' && <Typography data-testid="start-ready">Listo para trabajar.</Typography>}
-        {state.kind === 'in_use' && (
-          <Typography data-testid="start-in-use">
-            Gandorix ya está abierta en otra pestaña. Ciérrela y recargue esta página.
-          </Typography>
-        )}
-        {state.kind === 'failed' && <Typography data-testid="start-failed">No se pudo abrir la base de datos: {state.message}</Typography>}
-      </Box>
-    </>
+    <AppProviders>
+      <ThemeProvider theme={appTheme}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
+          <CssBaseline />
+          <NavigatorHost navigator={navigator} />
+          <ToastHost />
+        </LocalizationProvider>
+      </ThemeProvider>
+    </AppProviders>
   );
 }

@@ -7,10 +7,28 @@ import { createRoot } from 'react-dom/client';
 import { initBrowserPlatform } from './platform/browser_platform';
 import { LandingPage } from './landing_page';
 
-initBrowserPlatform();
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: 'portrait-primary') => Promise<void> };
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <LandingPage />
-  </StrictMode>,
-);
+/**
+ * Portrait only. Most browsers grant the lock only to an installed app or in full screen; the
+ * manifest asks for portrait as well, so a refusal is not an error.
+ */
+async function lockPortrait(): Promise<void> {
+  const orientation = (globalThis.screen?.orientation ?? null) as LockableOrientation | null;
+  if (!orientation?.lock) return;
+  const settled = orientation.lock('portrait-primary').catch(() => undefined);
+  // A lock that never answers must not keep the app from starting.
+  await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 500))]);
+}
+
+initBrowserPlatform();
+// End-to-end builds only (vite build --mode e2e): the tests seed unsent work through it.
+if (import.meta.env.MODE === 'e2e') void import('./testing/gancho_pruebas').then((m) => m.instalarGanchoPruebas());
+
+void lockPortrait().then(() => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <LandingPage />
+    </StrictMode>,
+  );
+});

@@ -33,6 +33,7 @@ export async function releerDatosServer(
   const idEmpresa = activacion.idEmpresa;
   const progreso = ui.mostrarProgreso({ mensaje: 'Actualizando datos...', maximo: 20, dismissible: false, fontSize: 12 });
   try {
+    progreso.update(1);
     const listas = await descargarListas(idEmpresa, progreso);
     if (listas === null) throw new Error('Not every list arrived');
     if (opciones.puedeReemplazar && !(await opciones.puedeReemplazar(store))) {

@@ -22,10 +22,9 @@ export interface CustomDialogProps {
 
 /** Grey underline whether focused or in error. */
 const greyUnderline = {
-  '& .MuiInput-underline:after, & .MuiInput-underline.Mui-focused:after, & .MuiInput-underline.Mui-error:after': {
-    borderBottomColor: 'grey',
-  },
-  '& .MuiInput-underline:before, & .MuiInput-underline.Mui-error:before': { borderBottomColor: 'grey' },
+  // The input's own underline rules come later, so these name one class more.
+  '&.MuiInput-underline::after, &.MuiInput-underline.Mui-error::after': { borderBottomColor: AppColors.grey },
+  '&.MuiInput-underline::before, &.MuiInput-underline.Mui-error::before': { borderBottomColor: AppColors.grey },
 } as const;
 
 /** Keeps only the digits 0 to 9. */
@@ -115,9 +114,10 @@ export function CustomDialog(props: CustomDialogProps) {
               if (e.key === 'Enter') e.preventDefault();
             }}
             slotProps={{
+              input: { sx: greyUnderline },
               htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'editor-peso', style: { fontSize: 18 } },
             }}
-            sx={{ ...greyUnderline, '& input::placeholder': { color: 'grey', fontSize: 18, opacity: 1 } }}
+            sx={{ '& input::placeholder': { color: AppColors.grey, fontSize: 18, opacity: 1 } }}
           />
         </form>
       )}

@@ -15,7 +15,7 @@ export class Decorators {
           borderRadius: '10px',
           '& fieldset, &:hover fieldset, &.Mui-focused fieldset, &.Mui-error fieldset': { border: 'none' },
         },
-        '& .MuiInputBase-input::placeholder': { color: 'grey', fontSize: 15, opacity: 1 },
+        '& .MuiInputBase-input::placeholder': { color: AppColors.grey, fontSize: 15, opacity: 1 },
       },
     };
   }

@@ -359,6 +359,51 @@ export const sqliteContract: Record<string, ContractCase> = {
     }
   },
 
+  async 'a batch stores every kind of value exactly as a plain insert does'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      const long = 'Ñandú '.repeat(3000);
+      const samples: SqlValue[][] = [
+        ['Ñandú', 'año – 🐄'],
+        ['', null],
+        [long, 'x'],
+        [2, 2.5],
+        [3_000_000_000, -7],
+        // Doubles without a short decimal form (0.1 + 0.2) are not here: the two
+        // engines' SQLite versions write them as text with 15 and 17 digits.
+        [BigInt('9007199254740993'), 0.125],
+        [new Uint8Array([0, 255, 16]), new Uint8Array([])],
+      ];
+      const batch = db.batch();
+      for (const [a, b] of samples) {
+        await db.insert('T', { A: a, B: b });
+        batch.insert('T', { A: a, B: b }, { conflictAlgorithm: 'replace' });
+      }
+      await batch.commit();
+      const rows = await db.rawQuery('SELECT typeof(A) AS ta, hex(A) AS a, typeof(B) AS tb, hex(B) AS b FROM T ORDER BY _id');
+      const plain = rows.slice(0, samples.length);
+      assertEqual(rows.slice(samples.length), plain, 'batch rows against plain rows');
+      assertEqual(
+        plain.map((r) => `${String(r.ta)}/${String(r.tb)}`),
+        ['text/text', 'text/null', 'text/text', 'text/text', 'text/text', 'text/text', 'blob/blob'],
+        'storage classes',
+      );
+      const texts = await db.rawQuery('SELECT A, B FROM T WHERE _id <= 6 ORDER BY _id');
+      assertEqual(
+        texts.map((r) => (r.A === long ? 'long' : r.A)),
+        ['Ñandú', '', 'long', '2', '3000000000', '9007199254740993'],
+        'texts of A',
+      );
+      assertEqual(texts.map((r) => r.B), ['año – 🐄', null, 'x', '2.5', '-7', '0.125'], 'texts of B');
+      const wrongCount = db.batch();
+      wrongCount.execute('INSERT INTO T (A, B) VALUES (?, ?)', ['only one']);
+      await assertRejects(() => wrongCount.commit(), 'a statement given too few values');
+      assertEqual(firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM T')), samples.length * 2, 'rows after the refused batch');
+    } finally {
+      await db.close();
+    }
+  },
+
   async 'undefined is written as NULL and booleans as 1 and 0, also in where values'(env) {
     const db = await openScratch(env.freshName());
     try {

@@ -87,11 +87,13 @@ describe('insertarSanidadGuardada', () => {
     ['the band stored first is used', [['0', '200'], ['201', '400']], '300', '2'],
     ['no band', [], '450', '1'],
     ['no weight, unreadable band', [['abc', '200']], undefined, '1'],
+    ['above the upper bound of a band with swapped bounds', [['300', '200']], '250', '2'],
     ['a decimal comma in the weight', [['0', '200']], '350,5', null],
     ['a blank weight', [['0', '200']], ' ', null],
     ['weight "Infinity"', [['0', '200']], 'Infinity', null],
     ['an unreadable upper bound', [['0', 'doscientos']], '450', null],
     ['an upper bound of 0 (no finite dose)', [['0', '0']], '450', null],
+    ['an upper bound of 0 under a weight below the lower bound', [['300', '0']], '100', null],
   ] as const)('%s: weight %j gives %j', async (_label, bands, peso, dosis) => {
     await bandas('I1', bands);
     await store.insertSanidadLote(plantilla({}), LOTE);

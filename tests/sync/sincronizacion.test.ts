@@ -166,9 +166,7 @@ describe('a refused stage stops the run with its own dialog', () => {
 
     expect(recibidos(entorno.standIn)).toEqual(enviados);
     expect(toasts.current().map((t) => t.text)).toEqual([toast]);
-    expect(ui.eventos.slice(-5)).toEqual(path === 'caravanas_provisorias'
-      ? ['paso 1', 'paso 2', 'paso 3', 'cerrar', `Error: ${texto}`]
-      : ['paso 1', 'paso 2', 'paso 3', 'cerrar', `Error: ${texto}`]);
+    expect(ui.eventos.slice(-5)).toEqual(['paso 1', 'paso 2', 'paso 3', 'cerrar', `Error: ${texto}`]);
     expect(ui.progresosAbiertos).toBe(0);
     // Nothing lost; only accepted animals lose their mark.
     expect(await contarSinEnviar(EMPRESA)).toEqual({ ...antes, CARAVANAS_PROV: provisoriasQuedan });
@@ -323,7 +321,6 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
     expect(ui.dialogos).toEqual([`Error: ${TEXTO_ERROR_TELEFONO}`]);
     expect(recibidos(entorno.standIn)).toEqual(['POST gx_lote']);
     expect(ui.progresosAbiertos).toBe(0);
-    vi.restoreAllMocks();
   });
 
   it('field-added marks that cannot be cleared: "Error", no lot sent', async () => {
@@ -334,13 +331,13 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
     expect(await sincronizar(activacion, ui)).toBe('error');
     expect(ui.dialogos).toEqual([`Error: ${TEXTO_ERROR_TELEFONO}`]);
     expect(recibidos(entorno.standIn)).toEqual(['POST caravanas_provisorias']);
-    vi.restoreAllMocks();
   });
 });
 
 describe('work saved while a run goes on', () => {
   it('an animal added in the field during the upload keeps its mark; the re-read is skipped and the user told', async () => {
     const sembrado = await sembrarTrabajo({ idEmpresa: EMPRESA, provisorias: TRABAJO.provisorias, lotes: [TRABAJO.lotes![1]] });
+    const hora = await new SharedPreferencesHelper().getUltimaSincronizacion();
     control().setFault('caravanas_provisorias', { kind: 'delay', ms: 300 });
     const ui = new UiFalsa();
     const run = sincronizar(activacion, ui);
@@ -356,7 +353,7 @@ describe('work saved while a run goes on', () => {
     const prov = await filas('SELECT ID_CARAVANA, PROV FROM CARAVANAS WHERE ID_EMPRESA = ? AND PROV = 1', [EMPRESA]);
     expect(prov.map((r) => r.ID_CARAVANA)).toEqual(nueva.provisorias);
     expect(sembrado.provisorias).not.toEqual(nueva.provisorias);
-    expect(await new SharedPreferencesHelper().getUltimaSincronizacion()).not.toBe(null); // the activation's
+    expect(await new SharedPreferencesHelper().getUltimaSincronizacion()).toBe(hora);
     expect(ui.refrescos).toEqual([]);
   });
 });

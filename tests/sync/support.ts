@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { DOWNLOAD_PATHS, loadSampleEstablishment } from '../../server/stand_in/establishment';
 import { startStandIn, type RunningStandIn } from '../../server/stand_in/stand_in';
 import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
@@ -33,8 +33,6 @@ export class UiFalsa implements SincronizacionUi {
   respuestaVista: boolean | undefined = true;
   /** Whether "Continuar" is chosen on the nothing-pending dialog. */
   continuar = true;
-  /** Runs when the progress dialog reaches this step (to act while a run is going on). */
-  alPaso: Record<string, () => Promise<void> | void> = {};
   private abiertos = 0;
 
   mostrarProgreso(opciones: ProgresoOpciones): Progreso {
@@ -124,6 +122,7 @@ export function usarEntorno(): Entorno {
   });
 
   afterEach(async () => {
+    vi.restoreAllMocks();
     const store = new CustomSQLiteHelper();
     await store.open();
     await store.close();

@@ -55,8 +55,9 @@ export const TABLAS_REFERENCIA: readonly TableName[] = [
 
 export interface OpcionesReemplazo {
   /**
-   * "empresa": every table of the company but ACTIVACION (the saved devices too), as after a
-   * synchronisation; "referencia": only the 19 downloaded tables, the company's own work stays.
+   * "empresa": every table of the company but ACTIVACION and the saved devices, as the re-read
+   * after a synchronisation deletes them; "referencia": only the 19 downloaded tables, so the
+   * company's lots, templates and devices stay.
    */
   alcance: 'empresa' | 'referencia';
   /** Also removes the company's ACTIVACION rows held under another code than this one. */
@@ -159,7 +160,7 @@ export async function reemplazarListasEmpresa(
   if (opciones.unicaActivacion !== undefined) {
     batch.delete('ACTIVACION', 'ID_EMPRESA = ? AND ACTIVACION IS NOT ?', [idEmpresa, opciones.unicaActivacion]);
   }
-  const tablas = opciones.alcance === 'empresa' ? TABLAS_EMPRESA : TABLAS_REFERENCIA;
+  const tablas = opciones.alcance === 'empresa' ? TABLAS_EMPRESA.filter((t) => t !== 'DISPOSITIVOS') : TABLAS_REFERENCIA;
   for (const table of tablas) batch.delete(table, 'ID_EMPRESA = ?', [idEmpresa]);
 
   const now = Date.now();

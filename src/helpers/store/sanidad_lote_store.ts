@@ -26,10 +26,13 @@ export function dosisPorPeso(peso: string | null | undefined, bandas: readonly {
   const desde = parseStrictDouble(banda.desdePeso);
   const hasta = parseStrictDouble(banda.hastaPeso);
   if (w >= desde && w <= hasta) return '1';
-  if (w < desde) return '1';
-  const unidades = Math.ceil(w / hasta);
-  if (!Number.isFinite(unidades)) throw new InvalidDoseError(w, banda.hastaPeso);
-  return BigInt(unidades).toString();
+  // Above the band wins over below it, also for a band whose bounds are swapped.
+  if (w > hasta) {
+    const unidades = Math.ceil(w / hasta);
+    if (!Number.isFinite(unidades)) throw new InvalidDoseError(w, banda.hastaPeso);
+    return BigInt(unidades).toString();
+  }
+  return '1';
 }
 
 /** SANIDAD_LOTE: the treatments kept for a whole lot and copied to each animal that enters it. */

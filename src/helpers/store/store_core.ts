@@ -129,8 +129,8 @@ export class StoreCore {
   private async runDeviceInsert<R extends DeviceRecord>(spec: DeviceInsertSpec<R>): Promise<R | null> {
     const db = this.db();
     if (spec.shouldInsert && !(await spec.shouldInsert(db))) return null;
-    const next = await this.nextDeviceNumber(spec.table);
-    const id = spec.record.id === -1 ? `APP${next}` : spec.currentId(spec.record);
+    // Only records made on the device need a number; the others keep their own identifier.
+    const id = spec.record.id === -1 ? `APP${await this.nextDeviceNumber(spec.table)}` : spec.currentId(spec.record);
     const batch = db.batch();
     batch.insert(spec.table, { ...spec.columns(spec.record, id), SYNC: 0 }, { conflictAlgorithm: 'replace' });
     await batch.commit();

@@ -1,0 +1,121 @@
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import { useRef, useState } from 'react';
+import { AppColors } from '../app_theme';
+import { useNavigator, useRoute } from '../platform/navigation';
+import { useActivacionesProvider } from '../providers/app_providers';
+import { activarEstablecimiento, PASOS_ACTIVACION, type ActivacionUi } from '../services/activacion_establecimiento';
+import { CustomPickers } from '../utils/custom_pickers';
+import { SizeConfig } from '../utils/size_config';
+import { ProgressDialog } from '../widgets/progress_dialog';
+import { Scaffold } from '../widgets/scaffold';
+
+export const TEXTO_COMPLETE_CODIGO = 'Por favor, complete el código de activación.';
+
+/** Grey underline, also when focused or in error. */
+const subrayadoGris = {
+  // The input's own underline rules come later, so these name one class more.
+  '&.MuiInput-underline::after, &.MuiInput-underline.Mui-error::after': { borderBottomColor: AppColors.grey },
+  '&.MuiInput-underline::before, &.MuiInput-underline.Mui-error::before': { borderBottomColor: AppColors.grey },
+} as const;
+
+/** The code field drops "," and "." as they are typed. */
+export function limpiarCodigo(text: string): string {
+  return text.replace(/[,.]/g, '');
+}
+
+/** Adds an establishment by its activation code. */
+export function ActivacionScreen() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const provider = useActivacionesProvider({ listen: false });
+  const [codigo, setCodigo] = useState('');
+  const [validado, setValidado] = useState(false);
+  const corriendo = useRef(false);
+
+  const error = validado && codigo === '' ? TEXTO_COMPLETE_CODIGO : undefined;
+
+  const validarInputs = async () => {
+    setValidado(true);
+    if (codigo === '' || corriendo.current) return;
+    corriendo.current = true;
+    const ui: ActivacionUi = {
+      mostrarProgreso: () => {
+        const dialog = new ProgressDialog(navigator);
+        dialog.show({ max: PASOS_ACTIVACION, msg: 'Activando...', msgFontSize: 17, barrierDismissible: false });
+        return dialog;
+      },
+      mensaje: ({ titulo, mensaje }) => {
+        void CustomPickers.popUpTexto(navigator, { titulo, mensaje, barrierDismissible: true, dosOpciones: false });
+      },
+      actualizarActivaciones: (activaciones) => {
+        provider.activaciones = activaciones;
+      },
+      cerrarPantalla: () => route.pop(),
+    };
+    try {
+      await activarEstablecimiento(codigo, ui);
+    } finally {
+      corriendo.current = false;
+    }
+  };
+
+  const alto = (SizeConfig.blockSizeVertical || window.innerHeight / 100) * 11;
+  const margen = (SizeConfig.blockSizeHorizontal || window.innerWidth / 100) * 6;
+
+  return (
+    <Scaffold
+      title="Activación"
+      leading="back"
+      bottom={(
+        <Button
+          onClick={() => void validarInputs()}
+          data-testid="activar"
+          disableElevation
+          sx={{
+            height: alto,
+            width: '100%',
+            borderRadius: 0,
+            bgcolor: AppColors.button,
+            color: '#FFFFFF',
+            fontSize: 16,
+            flexShrink: 0,
+            '&:hover': { bgcolor: AppColors.button },
+          }}
+        >
+          Activar
+        </Button>
+      )}
+    >
+      <form
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        style={{ padding: `${margen}px ${margen}px 0` }}
+      >
+        <div style={{ fontSize: 18, color: '#000000', marginBottom: 16 }}>
+          Ingrese el ID de activación para poder acceder a todas las funcionalidades.
+        </div>
+        <TextField
+          variant="standard"
+          fullWidth
+          value={codigo}
+          placeholder="Código de activación"
+          error={error !== undefined}
+          helperText={error}
+          onChange={(e) => {
+            setCodigo(limpiarCodigo(e.target.value));
+            setValidado(true);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') e.preventDefault();
+          }}
+          slotProps={{
+            input: { sx: subrayadoGris },
+            htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'codigo-activacion', style: { fontSize: 18 } },
+          }}
+          sx={{ '& input::placeholder': { color: AppColors.grey, fontSize: 18, opacity: 1 } }}
+        />
+      </form>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,162 @@
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import DeleteIcon from '@mui/icons-material/Delete';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useRef, useState } from 'react';
+import { AppColors } from '../app_theme';
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
+import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
+import type { Activacion } from '../models/activacion';
+import { useNavigator } from '../platform/navigation';
+import { useActivacionesProvider } from '../providers/app_providers';
+import { Assets } from '../utils/assets';
+import { CustomPickers } from '../utils/custom_pickers';
+import { SizeConfig } from '../utils/size_config';
+import { AutoSizeText } from '../widgets/auto_size_text';
+import { Scaffold } from '../widgets/scaffold';
+import { ActivacionScreen } from './activacion_screen';
+import { ActividadesScreen } from './actividades_screen';
+
+export const TEXTO_SIN_ESTABLECIMIENTOS =
+  'No hay establecimientos cargados, es necesario activar uno para poder comenzar a operar el sistema.';
+export const TEXTO_SELECCIONE_ESTABLECIMIENTO = 'Seleccione o agregue nuevos establecimientos para poder trabajar.';
+const TEXTO_ERROR_ELIMINAR = 'No se pudo eliminar el establecimiento. Por favor, reintente.';
+
+/** The side menu's header image and its two entries without action. */
+export function MenuLegal() {
+  const entry = { padding: '12px 16px', fontSize: 15, color: '#000000' } as const;
+  return (
+    <>
+      <div style={{ padding: '24px 16px 16px', borderBottom: '1px solid #E0E0E0' }}>
+        <img src={Assets.logoRed} alt="Gandorix" style={{ width: '100%', display: 'block' }} />
+      </div>
+      <div style={entry}>{'>> Términos y condiciones de uso.'}</div>
+      <div style={entry}>{'>> Política de Privacidad.'}</div>
+    </>
+  );
+}
+
+function unidadVertical(): number {
+  return SizeConfig.blockSizeVertical || window.innerHeight / 100;
+}
+
+function unidadHorizontal(): number {
+  return SizeConfig.blockSizeHorizontal || window.innerWidth / 100;
+}
+
+/** The establishments on the phone: open one, add one by its code, delete one with all its data. */
+export function EstablecimientosScreen() {
+  const navigator = useNavigator();
+  const provider = useActivacionesProvider({ listen: true });
+  const activacionAEliminar = useRef<Activacion | null>(null);
+  const [, redibujar] = useState(0);
+  const [eliminando, setEliminando] = useState(false);
+
+  const lista = provider.activaciones;
+
+  const abrir = (activacion: Activacion) => {
+    if (eliminando) return;
+    void navigator.pushReplacement(<ActividadesScreen activacion={activacion} />);
+  };
+
+  const eliminar = async () => {
+    const activacion = activacionAEliminar.current;
+    if (!activacion) return;
+    setEliminando(true);
+    try {
+      const store = new CustomSQLiteHelper();
+      await store.open();
+      await store.deleteEstablecimiento(activacion.activacion, activacion.idEmpresa, true);
+      void new SharedPreferencesHelper()
+        .clearDispositivos(activacion.idEmpresa ?? '')
+        .catch((error: unknown) => console.warn('devices not forgotten', error));
+      const restantes = await store.getActivaciones();
+      // In place and without a notification; this screen's own redraw shows it.
+      const actual = provider.activaciones;
+      if (actual) {
+        actual.length = 0;
+        if (restantes) actual.push(...restantes);
+      } else if (restantes) {
+        provider.activaciones = restantes;
+      }
+    } catch (error) {
+      console.warn('establishment not deleted', error);
+      void CustomPickers.popUpTexto(navigator, { titulo: 'Error', mensaje: TEXTO_ERROR_ELIMINAR, barrierDismissible: true, dosOpciones: false });
+    } finally {
+      activacionAEliminar.current = null;
+      setEliminando(false);
+      redibujar((n) => n + 1);
+    }
+  };
+
+  const confirmarEliminar = (activacion: Activacion) => {
+    if (eliminando) return;
+    activacionAEliminar.current = activacion;
+    void CustomPickers.popUpTexto(navigator, {
+      titulo: 'Confirmar eliminación',
+      mensaje: '¿Está seguro que desea eliminar este establecimiento y todos sus datos de su dispositivo?',
+      barrierDismissible: false,
+      dosOpciones: true,
+      onAceptar: () => void eliminar(),
+      onCancelar: () => {
+        activacionAEliminar.current = null;
+      },
+      textoAceptar: 'SÍ, ELIMINAR',
+      textoCancelar: 'NO',
+    });
+  };
+
+  const v = unidadVertical();
+  const h = unidadHorizontal();
+
+  return (
+    <Scaffold
+      title="Establecimientos"
+      drawer={<MenuLegal />}
+      actions={(
+        <IconButton
+          color="inherit"
+          aria-label="Agregar establecimiento"
+          data-testid="agregar-establecimiento"
+          onClick={() => void navigator.push(<ActivacionScreen />)}
+          sx={{ mr: 0.5 }}
+        >
+          <AddCircleOutlineIcon />
+        </IconButton>
+      )}
+    >
+      <div data-testid="start-ready" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        {!lista || lista.length === 0 ? (
+          <div data-testid="sin-establecimientos" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: `0 ${6 * h}px` }}>
+            <img src={Assets.tractor} alt="" style={{ width: `${55 * h}px`, height: 'auto' }} />
+            <div style={{ fontSize: 20, textAlign: 'center', color: '#000000', marginTop: 3 * v }}>{TEXTO_SIN_ESTABLECIMIENTOS}</div>
+          </div>
+        ) : (
+          <div data-testid="lista-establecimientos" style={{ padding: `${3 * v}px ${5 * h}px` }}>
+            <AutoSizeText text={TEXTO_SELECCIONE_ESTABLECIMIENTO} fontSize={18} maxLines={2} style={{ color: '#000000', marginBottom: 2 * v }} />
+            {lista.map((activacion, i) => (
+              <div
+                key={`${activacion.activacion}-${i}`}
+                data-testid="establecimiento"
+                style={{ display: 'flex', alignItems: 'center', background: AppColors.band, marginBottom: 1.5 * v, borderRadius: 4, minHeight: 7 * v }}
+              >
+                <IconButton aria-label="Eliminar establecimiento" data-testid="eliminar-establecimiento" onClick={() => confirmarEliminar(activacion)} sx={{ color: '#000000' }}>
+                  <DeleteIcon />
+                </IconButton>
+                <ButtonBase
+                  onClick={() => abrir(activacion)}
+                  data-testid="abrir-establecimiento"
+                  sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'flex-start', textAlign: 'left', pr: 1.5, fontFamily: 'inherit' }}
+                >
+                  <AutoSizeText text={activacion.establecimiento ?? ''} fontSize={18} maxLines={1} style={{ flex: 1, color: '#000000' }} />
+                  <ArrowForwardIosIcon sx={{ fontSize: 18, color: '#000000', ml: 1 }} />
+                </ButtonBase>
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,159 @@
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
+import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
+import { tieneTrabajoSinEnviar } from '../helpers/store/reemplazo_empresa';
+import type { Activacion } from '../models/activacion';
+import type { Activaciones } from '../models/activaciones';
+import { RequestTimeoutError } from '../platform/http_client';
+import { ApiConfig } from './api_config';
+import { ApiService, FAILURE_TEXT } from './api_service';
+import { descargarListas, reemplazarDatosEmpresa, type TiemposDescarga } from './descarga_establecimiento';
+
+export const TEXTO_CODIGO_INVALIDO = 'Código de activación inválido.';
+export const TEXTO_TRABAJO_SIN_ENVIAR =
+  'Este establecimiento tiene datos sin sincronizar en el teléfono. Sincronícelo antes de volver a activarlo.';
+
+export const PASOS_ACTIVACION = 20;
+
+/** The progress dialog of the run. */
+export interface ProgresoActivacion {
+  update(step: number): void;
+  close(): void;
+}
+
+export interface MensajeActivacion {
+  titulo: string;
+  mensaje: string;
+}
+
+/** The screen side of an activation; the run itself knows no views. */
+export interface ActivacionUi {
+  /** Opens the "Activando..." dialog (maximum 20, not dismissible) at step 0. */
+  mostrarProgreso(): ProgresoActivacion;
+  /** A one-link message, closable by a tap outside; not waited for, so a second one opens above it. */
+  mensaje(mensaje: MensajeActivacion): void;
+  /** The establishments now on the phone, for the app-wide provider. */
+  actualizarActivaciones(activaciones: Activacion[] | null): void;
+  /** Closes the activation screen. */
+  cerrarPantalla(): void;
+}
+
+export type ResultadoActivacion =
+  | 'activada'
+  | 'codigo_invalido'
+  /** The company has unsent work: nothing was changed. */
+  | 'trabajo_sin_enviar'
+  /** A list did not arrive: the company's data were left as they were. */
+  | 'descarga_incompleta'
+  | 'error';
+
+export interface OpcionesActivacion {
+  /** Filled with the milliseconds of each of the 19 downloads. */
+  tiempos?: TiemposDescarga;
+  /** Milliseconds spent storing the lists. */
+  onGuardado?: (ms: number) => void;
+}
+
+const ERROR: MensajeActivacion = { titulo: 'Error', mensaje: FAILURE_TEXT };
+const INVALIDO: MensajeActivacion = { titulo: 'Activación', mensaje: TEXTO_CODIGO_INVALIDO };
+
+class EsperaAgotada extends Error {
+  constructor() {
+    super('Activation request took too long');
+    this.name = 'EsperaAgotada';
+  }
+}
+
+/** The activation request, given at most the time limit on top of the request's own. */
+async function pedirActivacion(codigo: string): Promise<Activaciones | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new EsperaAgotada()), ApiConfig.timeoutMs());
+  });
+  try {
+    return await Promise.race([ApiService.activacion(codigo), limite]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The establishment of a reply: its first element, when it names a company. */
+function establecimientoDe(reply: Activaciones | null): Activacion | null {
+  const first = reply?.activaciones?.[0];
+  if (!first || first.idEmpresa === null || first.idEmpresa.trim() === '') return null;
+  return first;
+}
+
+/**
+ * Adds the establishment of an activation code: asks the server for it, stores it, downloads
+ * every list of its company and, only when all of them arrived, puts them in place of the
+ * company's reference data in one transaction. A company with unsent work is left untouched.
+ * Every way out closes the progress dialog; the screen closes only after a complete activation.
+ */
+export async function activarEstablecimiento(
+  codigo: string,
+  ui: ActivacionUi,
+  opciones: OpcionesActivacion = {},
+): Promise<ResultadoActivacion> {
+  const progreso = ui.mostrarProgreso();
+
+  let reply: Activaciones | null;
+  try {
+    reply = await pedirActivacion(codigo);
+  } catch (error) {
+    progreso.close();
+    ui.mensaje(ERROR);
+    if (!(error instanceof EsperaAgotada || error instanceof RequestTimeoutError)) {
+      console.warn('activation request failed', error);
+      return 'error';
+    }
+    reply = null;
+  }
+
+  const activacion = establecimientoDe(reply);
+  if (!activacion) {
+    progreso.close();
+    ui.mensaje(INVALIDO);
+    return 'codigo_invalido';
+  }
+  const idEmpresa = activacion.idEmpresa;
+
+  progreso.update(1);
+  const store = new CustomSQLiteHelper();
+  try {
+    await store.open();
+    if (await tieneTrabajoSinEnviar(store, idEmpresa)) {
+      progreso.close();
+      ui.mensaje({ titulo: 'Activación', mensaje: TEXTO_TRABAJO_SIN_ENVIAR });
+      return 'trabajo_sin_enviar';
+    }
+    await store.insertActivacion(activacion);
+    ui.actualizarActivaciones(await store.getActivaciones());
+
+    const listas = await descargarListas(idEmpresa, progreso, opciones.tiempos);
+    if (listas === null) {
+      progreso.close();
+      ui.mensaje(ERROR);
+      return 'descarga_incompleta';
+    }
+    const inicio = performance.now();
+    await reemplazarDatosEmpresa(store, activacion, listas, { alcance: 'referencia', unicaActivacion: activacion.activacion });
+    opciones.onGuardado?.(performance.now() - inicio);
+    // Another code of the same company may have left the list.
+    ui.actualizarActivaciones(await store.getActivaciones());
+    progreso.update(PASOS_ACTIVACION);
+    new SharedPreferencesHelper()
+      .setUltimaSincronizacion(new Date())
+      .catch((error: unknown) => console.warn('sincronizacion not stored', error));
+    await store.close();
+    progreso.close();
+    ui.cerrarPantalla();
+    return 'activada';
+  } catch (error) {
+    console.warn('activation not completed', error);
+    progreso.close();
+    ui.mensaje(ERROR);
+    return 'error';
+  } finally {
+    await store.close().catch((error: unknown) => console.warn('store not closed', error));
+  }
+}

@@ -1,0 +1,17 @@
+import { chromium } from 'playwright-core';
+const { startAppServer } = await import('/work/main/server/app_server.ts');
+const server = await startAppServer({ distDir: '/tmp/gx-dist', standInControlRoutes: true });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+await page.goto(server.url);
+await page.getByTestId('start-ready').waitFor({ timeout: 30000 });
+await page.getByTestId('agregar-establecimiento').click();
+await page.getByTestId('codigo-activacion').fill('12');
+await page.waitForTimeout(600);
+console.log(await page.evaluate(() => { const out=[]; for (const sh of document.styleSheets) { for (const r of sh.cssRules) { if (r.cssText.includes('128, 128, 128') || r.cssText.includes('grey')) out.push(r.cssText); } } return out; }));
+console.log(await page.evaluate(() => { const el0 = document.querySelector('.MuiInput-underline'); const out=[]; for (const sh of document.styleSheets) { try { for (const r of sh.cssRules) { if (r.selectorText && [...el0.classList].some(c => r.selectorText.includes(c)) && r.selectorText.includes('after')) out.push(r.cssText); } } catch {} } return out; }));
+console.log(await page.evaluate(() => { const el = document.querySelector('.MuiInput-underline'); const a = getComputedStyle(el, '::after'); const b = getComputedStyle(el, '::before'); return [a.borderBottom, a.transform, b.borderBottom, b.left, b.right]; }));
+await page.screenshot({ path: '/tmp/gx7.png', clip: { x: 0, y: 0, width: 412, height: 250 } });
+await browser.close();
+await server.close();
