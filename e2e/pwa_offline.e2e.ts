@@ -10,10 +10,11 @@ const outDir = mkdtempSync(join(tmpdir(), 'gandorix-dist-'));
 let browser: Browser;
 
 beforeAll(async () => {
-  // The production build exactly as `vite build` makes it (the test runner's NODE_ENV must not leak in).
+  // The production build exactly as `vite build` makes it (the test runner's NODE_ENV must not leak in),
+  // into its own directory, so another build of the project running meanwhile does not matter.
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')));
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, env, encoding: 'utf8' });
+  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { cwd: ROOT, env, encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
   browser = await launchBrowser();
 });

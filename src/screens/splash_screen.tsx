@@ -12,6 +12,9 @@ import { EstablecimientosScreen } from './establecimientos_screen';
 
 type Fallo = { kind: 'en_uso' } | { kind: 'error' };
 
+/** Quick retries (250 ms apart) before the user is told that another tab has the app open. */
+const REINTENTOS_RAPIDOS = 8;
+
 /**
  * The first page: the logo, while the store opens and the establishments are read; then the
  * establishments list takes its place.
@@ -32,15 +35,24 @@ export function SplashScreen(props: { navigatorKey?: AppNavigator }) {
 
   const leerDatosSQLite = async () => {
     setFallo(null);
-    try {
-      const store = new CustomSQLiteHelper();
-      await store.open();
-      provider.activaciones = await store.getActivaciones();
-    } catch (error) {
-      console.warn('start-up: store not read', error);
-      setFallo(error instanceof DatabaseInUseError ? { kind: 'en_uso' } : { kind: 'error' });
-      return;
+    // A tab just closed or reloaded may hold the file for a moment; another open tab holds it until it closes.
+    for (let intento = 1; ; intento++) {
+      try {
+        const store = new CustomSQLiteHelper();
+        await store.open();
+        provider.activaciones = await store.getActivaciones();
+        break;
+      } catch (error) {
+        if (!(error instanceof DatabaseInUseError)) {
+          console.warn('start-up: store not read', error);
+          setFallo({ kind: 'error' });
+          return;
+        }
+        if (intento >= REINTENTOS_RAPIDOS) setFallo({ kind: 'en_uso' });
+        await new Promise((resolve) => setTimeout(resolve, intento >= REINTENTOS_RAPIDOS ? 1000 : 250));
+      }
     }
+    setFallo(null);
     navigationPage();
   };
 

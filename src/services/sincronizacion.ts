@@ -104,11 +104,15 @@ function textoValorInvalido(valor: string | null | undefined): string {
 }
 
 function sinConexion(donde: string): string {
-  return `No se pudo comunicar con el servidor ${donde}. No se marcó nada como enviado. Por favor, reintente.`;
+  return `No se pudo comunicar con el servidor ${donde}. Por favor, reintente.`;
 }
 
 /** One upload; a failure without a reply (no network, time limit) ends the run with its own message. */
-async function subir<T>(envio: () => Promise<T | null>, donde: string, datosInvalidos: string): Promise<T | null> {
+async function subir<T>(
+  envio: () => Promise<T | null>,
+  donde: string,
+  datosInvalidos = 'Hay datos guardados que no se pueden enviar. No se enviaron.',
+): Promise<T | null> {
   try {
     return await envio();
   } catch (error) {
@@ -159,7 +163,7 @@ async function describirDatosInvalidos(store: CustomSQLiteHelper, idEmpresa: str
   if (error instanceof InvalidLoteDateError) {
     const lote = lotes.find((l) => l.fecha === error.source) ?? null;
     const fecha = error.source === null ? 'no tiene fecha' : `tiene la fecha "${error.source}", que no es válida`;
-    return lote ? `No se puede enviar el lote ${nombreLote(lote)}: ${fecha}. No se envió ningún dato.` : null;
+    return lote ? `No se puede enviar el lote ${nombreLote(lote)}: ${fecha}. No se envió ningún lote.` : null;
   }
   if (!(error instanceof InvalidDoubleError)) return null;
   for (const lote of lotes) {
@@ -171,7 +175,7 @@ async function describirDatosInvalidos(store: CustomSQLiteHelper, idEmpresa: str
       if (!peso && !sanidad) continue;
       const que = peso ? `un peso con ${textoValorInvalido(peso.peso)}` : `una cantidad con ${textoValorInvalido(sanidad?.cantidadInsumo)}`;
       return `No se puede enviar el lote ${nombreLote(lote)}: la caravana ${nombreCaravana(animal)} tiene ${que}, `
-        + 'que no es un número válido. No se envió ningún dato.';
+        + 'que no es un número válido. No se envió ningún lote.';
     }
   }
   return null;
@@ -184,7 +188,7 @@ async function recolectarLotes(store: CustomSQLiteHelper, idEmpresa: string | nu
     if (error instanceof InvalidLoteDateError || error instanceof InvalidDoubleError) {
       const texto = await describirDatosInvalidos(store, idEmpresa, error).catch(() => null);
       throw new FalloSincronizacion(
-        texto ?? `Hay datos guardados que no se pueden enviar (${error.message}). No se envió ningún dato.`,
+        texto ?? `Hay datos guardados que no se pueden enviar (${error.message}). No se envió ningún lote.`,
         { cause: error },
       );
     }
@@ -262,11 +266,6 @@ async function enviarLotes(store: CustomSQLiteHelper, idEmpresa: string | null):
 
 let enCurso = false;
 
-/** Whether a synchronisation is under way (the sync button does nothing then). */
-export function sincronizacionEnCurso(): boolean {
-  return enCurso;
-}
-
 /**
  * The synchronisation of one establishment: animals added in the field, then
  * tag replacements, then one upload per unsent lot; when the server took
@@ -317,7 +316,6 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
       const respuesta = await subir(
         () => ApiService.caravanasProvisorias(requests, -1),
         'al enviar las caravanas provisorias',
-        'No se pueden enviar las caravanas provisorias: tienen un peso que no se puede enviar. No se envió ningún dato.',
       );
       if (!transmisionExitosa(respuesta)) {
         await terminarConRechazo(TEXTO_ERROR_PROVISORIAS);
@@ -334,7 +332,6 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
       const respuesta = await subir(
         () => ApiService.caravanasNovedades([...novedades], -2),
         'al informar los reemplazos de caravanas',
-        'No se pueden informar los reemplazos de caravanas. No se envió ningún dato.',
       );
       if (!transmisionExitosa(respuesta)) {
         await terminarConRechazo(TEXTO_ERROR_NOVEDADES);

@@ -1,11 +1,13 @@
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
-import { contarSinEnviar, filasEmpresa, sembrarTrabajo } from './sembrar_trabajo';
+import { contarSinEnviar, estadoLotes, filasEmpresa, sembrarTrabajo } from './sembrar_trabajo';
 
 /** What end-to-end tests reach on the page: seeding work and reading counts through the store. */
 export const gandorixPruebas = {
   sembrar: sembrarTrabajo,
   contarSinEnviar,
   filasEmpresa,
+  estadoLotes,
+  getUuid: () => new SharedPreferencesHelper().getUuid(),
   setMostrarInfoSync: (valor: boolean) => new SharedPreferencesHelper().setMostrarInfoSync(valor),
   getUltimaSincronizacion: () => new SharedPreferencesHelper().getUltimaSincronizacion(),
 };

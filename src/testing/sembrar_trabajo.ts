@@ -219,3 +219,11 @@ export async function filasEmpresa(idEmpresa: string): Promise<Record<TableName,
   }
   return result;
 }
+
+/** "ID_LOTE:SYNC" of every lot of the company, in stored order. */
+export async function estadoLotes(idEmpresa: string): Promise<string[]> {
+  const store = new CustomSQLiteHelper();
+  await store.open();
+  const rows = await store.database!.rawQuery('SELECT ID_LOTE, SYNC FROM LOTES WHERE ID_EMPRESA = ? ORDER BY _id', [idEmpresa]);
+  return rows.map((r) => `${String(r.ID_LOTE)}:${String(r.SYNC)}`);
+}

@@ -34,6 +34,7 @@ export function AutoSizeText(props: {
       }
     };
     fit();
+    if (typeof ResizeObserver === 'undefined') return undefined;
     let width = element.clientWidth;
     const observer = new ResizeObserver(() => {
       if (element.clientWidth === width) return;

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../server/stand_in/stand_in';
-import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
 import { toasts } from '../../src/platform/toast';
 import { ApiConfig } from '../../src/services/api_config';
@@ -8,59 +7,16 @@ import { TEXTO_RELECTURA_OMITIDA } from '../../src/services/releer_datos_server'
 import {
   sincronizar, TEXTO_ERROR_NOVEDADES, TEXTO_ERROR_PROVISORIAS, TEXTO_ERROR_TELEFONO, TEXTO_SIN_LOTES, textoLotes,
 } from '../../src/services/sincronizacion';
-import { contarSinEnviar, sembrarTrabajo, type Semilla } from '../../src/testing/sembrar_trabajo';
+import { contarSinEnviar, estadoLotes, sembrarTrabajo } from '../../src/testing/sembrar_trabajo';
 import {
-  activacion, cuerpos, DESCARGAS, EMPRESA, esperar, filas, recibidos, sample, UiFalsa, usarEntorno, UUID,
+  abrirStore, activacion, cuerpos, DESCARGAS, EMPRESA, esperar, filas, recibidos, sample, UiFalsa, usarEntorno, UUID,
 } from './support';
+import { lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from './trabajo';
 
 const entorno = usarEntorno();
 const control = () => entorno.standIn.control;
 
 const FALLO = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
-
-// Three lots, one field-added animal, one tag replacement.
-const TRABAJO: Semilla = {
-  idEmpresa: EMPRESA,
-  lotes: [
-    {
-      idActividad: '1', fecha: '10/05/2024', descLote: 'Pesada mayo', nroLote: '3', idResponsable: '1', pesadaSN: 'S',
-      animales: [{
-        idCaravana: '5001',
-        respuestas: [{ idPregunta: '101', dato: '3' }],
-        pesos: ['350'],
-        sanidades: [{ idInsumo: '1', cantidadInsumo: '2.5', idClasificacionSanidad: '2' }],
-      }],
-    },
-    {
-      idActividad: '1', fecha: '11/05/2024', descLote: 'Sanidad', idResponsable: '2', idEstado: 'C',
-      animales: [{ idCaravana: '5002', pesos: ['280.5'] }],
-    },
-    {
-      idActividad: '2', fecha: '12/05/2024', descLote: 'Terneros', nroLote: '', idResponsable: '1', pesadaSN: 'N',
-      animales: [{ idCaravana: '5004', respuestas: [{ idPregunta: '201', dato: 'M' }] }],
-    },
-  ],
-  provisorias: [{ nroCaravana: '9001', rfid: '982000000000001', categoria: '1', raza: '2', ultimaPesada: '180' }],
-  novedades: [{ idCaravana: '5003', nroCaravana: '2003', rfid: '032000010045999', rp: '103' }],
-};
-
-const LOTE_1 = `[{"ID_LOTE":"APP1","ID_EMPRESA":"17","DISPOSITIVO":"${UUID}","FECHA":"20240510","ID_ACTIVIDAD":"1",`
-  + '"NRO_LOTE":"3","DESC_LOTE":"Pesada mayo","ID_RESPONSABLE":"1","PESADA_SN":"S","ID_ESTADO":"A",'
-  + '"DETALLE":[{"ID_PREGUNTA":"101","ID_CARAVANA":"5001","DATO":"3"}],'
-  + '"SANIDAD":[{"ID_DIAGNOSTICO":null,"ID_PROTOCOLO":null,"ID_CARAVANA":"5001","ID_INSUMO":"1",'
-  + '"ID_CLASIFICACION_SANIDAD":"2","CANTIDAD":2.5}],"PESO":[{"ID_CARAVANA":"5001","PESO":350.0}]}]';
-const LOTE_2 = `[{"ID_LOTE":"APP2","ID_EMPRESA":"17","DISPOSITIVO":"${UUID}","FECHA":"20240511","ID_ACTIVIDAD":"1",`
-  + '"NRO_LOTE":"0","DESC_LOTE":"Sanidad","ID_RESPONSABLE":"2","PESADA_SN":"N","ID_ESTADO":"C",'
-  + '"DETALLE":null,"SANIDAD":null,"PESO":[{"ID_CARAVANA":"5002","PESO":280.5}]}]';
-const LOTE_3 = `[{"ID_LOTE":"APP3","ID_EMPRESA":"17","DISPOSITIVO":"${UUID}","FECHA":"20240512","ID_ACTIVIDAD":"2",`
-  + '"NRO_LOTE":"","DESC_LOTE":"Terneros","ID_RESPONSABLE":"1","PESADA_SN":"N","ID_ESTADO":"A",'
-  + '"DETALLE":[{"ID_PREGUNTA":"201","ID_CARAVANA":"5004","DATO":"M"}],"SANIDAD":null,"PESO":null}]';
-const provisoria = (id: string) => `[{"ID_EMPRESA":"17","DISPOSITIVO":"${UUID}","NRO_CARAVANA":"9001",`
-  + `"RFID":"982000000000001","RP":null,"ID_CATEGORIA":"1","ID_RAZA":"2","PESO_INGRESO":180.0,"ID_REGISTRO":"${id}"}]`;
-const NOVEDADES = '[{"ID_EMPRESA":"17","ID_CARAVANA":"5003","DISPOSITIVO":"semilla","NRO_CARAVANA":"2003",'
-  + '"RFID":"032000010045999","RP":"103"}]';
-
-const SUBIDAS = ['POST caravanas_provisorias', 'POST caravanas_novedades', 'POST gx_lote', 'POST gx_lote', 'POST gx_lote'];
 
 /** Refuses (200, another message) only the n-th lot upload, counting from 1. */
 function rechazarLote(n: number): void {
@@ -71,8 +27,13 @@ function rechazarLote(n: number): void {
       : original(operation));
 }
 
-const lotesSync = async () => (await filas('SELECT ID_LOTE, SYNC FROM LOTES WHERE ID_EMPRESA = ? ORDER BY _id', [EMPRESA]))
-  .map((r) => `${String(r.ID_LOTE)}:${String(r.SYNC)}`);
+const lotesSync = () => estadoLotes(EMPRESA);
+
+/** Makes every update of a table fail in SQLite itself, as a full disk would. */
+async function rechazarEscritura(table: 'LOTES' | 'CARAVANAS'): Promise<void> {
+  const store = await abrirStore();
+  await store.database!.execute(`CREATE TRIGGER falla_${table} BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+}
 
 describe('a synchronisation that the server accepts whole', () => {
   it('sends animals, replacements and each lot in order, byte for byte, then downloads a fresh establishment', async () => {
@@ -82,9 +43,9 @@ describe('a synchronisation that the server accepts whole', () => {
     expect(await sincronizar(activacion, ui)).toBe('actualizada');
 
     expect(recibidos(entorno.standIn)).toEqual([...SUBIDAS, ...DESCARGAS]);
-    expect(cuerpos(entorno.standIn, 'caravanas_provisorias')).toEqual([provisoria(sembrado.provisorias[0])]);
+    expect(cuerpos(entorno.standIn, 'caravanas_provisorias')).toEqual([provisoria(sembrado.provisorias[0], UUID)]);
     expect(cuerpos(entorno.standIn, 'caravanas_novedades')).toEqual([NOVEDADES]);
-    expect(cuerpos(entorno.standIn, 'gx_lote')).toEqual([LOTE_1, LOTE_2, LOTE_3]);
+    expect(cuerpos(entorno.standIn, 'gx_lote')).toEqual([lote1(UUID), lote2(UUID), lote3(UUID)]);
     for (const r of control().requests().filter((q) => q.method === 'POST')) {
       expect(r.url).toBe(`/rest_lv/public/api/${r.operation}`);
       expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -135,7 +96,7 @@ describe('a refused lot', () => {
     expect(await sincronizar(activacion, otra)).toBe('actualizada');
     // Replacements are sent again until the re-read empties them; the animal was accepted already.
     expect(recibidos(entorno.standIn)).toEqual(['POST caravanas_novedades', 'POST gx_lote', ...DESCARGAS]);
-    expect(cuerpos(entorno.standIn, 'gx_lote')).toEqual([LOTE_2]);
+    expect(cuerpos(entorno.standIn, 'gx_lote')).toEqual([lote2(UUID)]);
   });
 
   it('every lot answered 500: one toast per lot with code -2, counts 0 and 3', async () => {
@@ -253,7 +214,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
 
     expect(await run).toBe('error');
     expect(ui.dialogos).toEqual([
-      'Error: No se pudo comunicar con el servidor al enviar el lote "Pesada mayo" (APP1). No se marcó nada como enviado. Por favor, reintente.',
+      'Error: No se pudo comunicar con el servidor al enviar el lote "Pesada mayo" (APP1). Por favor, reintente.',
     ]);
     expect(recibidos(entorno.standIn)).toEqual(SUBIDAS.slice(0, 3));
     expect(toasts.current()).toEqual([]);
@@ -271,7 +232,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
 
     expect(await sincronizar(activacion, ui)).toBe('error');
     expect(ui.dialogos).toEqual([
-      'Error: No se pudo comunicar con el servidor al enviar las caravanas provisorias. No se marcó nada como enviado. Por favor, reintente.',
+      'Error: No se pudo comunicar con el servidor al enviar las caravanas provisorias. Por favor, reintente.',
     ]);
     expect(recibidos(entorno.standIn)).toEqual(['POST caravanas_provisorias']);
     expect(await contarSinEnviar(EMPRESA)).toEqual(antes);
@@ -280,11 +241,11 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
 
   it.each([
     ['a dose written "2,5"', { sanidades: [{ idInsumo: '1', cantidadInsumo: '2,5' }] }, '01/06/2024',
-      'No se puede enviar el lote "Vacunación" (APP1): la caravana 1002 tiene una cantidad con el valor "2,5", que no es un número válido. No se envió ningún dato.'],
+      'No se puede enviar el lote "Vacunación" (APP1): la caravana 1002 tiene una cantidad con el valor "2,5", que no es un número válido. No se envió ningún lote.'],
     ['an empty weight', { pesos: [''] }, '01/06/2024',
-      'No se puede enviar el lote "Vacunación" (APP1): la caravana 1002 tiene un peso con un valor vacío, que no es un número válido. No se envió ningún dato.'],
+      'No se puede enviar el lote "Vacunación" (APP1): la caravana 1002 tiene un peso con un valor vacío, que no es un número válido. No se envió ningún lote.'],
     ['an impossible date', { pesos: ['300'] }, '31/02/2024',
-      'No se puede enviar el lote "Vacunación" (APP1): tiene la fecha "31/02/2024", que no es válida. No se envió ningún dato.'],
+      'No se puede enviar el lote "Vacunación" (APP1): tiene la fecha "31/02/2024", que no es válida. No se envió ningún lote.'],
   ])('stored data that cannot be encoded (%s): "Error" naming it, nothing sent', async (_name, trabajo, fecha, texto) => {
     await sembrarTrabajo({
       idEmpresa: EMPRESA,
@@ -314,7 +275,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
 
   it('a store error while marking an accepted lot: "Error", no later lot sent', async () => {
     await sembrarTrabajo({ ...TRABAJO, provisorias: [], novedades: [] });
-    vi.spyOn(CustomSQLiteHelper.prototype, 'updateLoteSync').mockRejectedValueOnce(new Error('disk I/O error'));
+    await rechazarEscritura('LOTES');
     const ui = new UiFalsa();
 
     expect(await sincronizar(activacion, ui)).toBe('error');
@@ -325,7 +286,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
 
   it('field-added marks that cannot be cleared: "Error", no lot sent', async () => {
     await sembrarTrabajo(TRABAJO);
-    vi.spyOn(CustomSQLiteHelper.prototype, 'updateProvisorias').mockResolvedValueOnce(false);
+    await rechazarEscritura('CARAVANAS');
     const ui = new UiFalsa();
 
     expect(await sincronizar(activacion, ui)).toBe('error');
