@@ -1,0 +1,151 @@
+// The activation of a large establishment, end to end: the release app in headless Chromium
+// through the app's server and its stand-in. Prints the time of each of the 19 downloads, the
+// storing, the total, the page's peak JS heap and how long the page went without a frame.
+//
+//   node --import tsx bench/cases/activation_bench.ts [animals]     (default 50000)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startAppServer } from '../server/app_server';
+import { DOWNLOAD_PATHS } from '../server/stand_in/establishment';
+import { generateEstablishment } from '../tools/generate_establishment';
+import { buildAppWithProbe, withProbe } from '../e2e/support/app_shell';
+import { launchOptions, VIEWPORT } from '../e2e/support/browser';
+
+const TARGET_TOTAL_MS = 15_000;
+const TARGET_HEAP_MB = 400;
+/** A page that draws at least every this many ms still answers the user. */
+const TARGET_FRAME_GAP_MS = 250;
+
+interface PageRecord {
+  click: number;
+  steps: { text: string; at: number }[];
+  fetches: { url: string; start: number; end: number }[];
+  done: number;
+  frames: number[];
+  heap: number;
+}
+
+/** Installed before the app starts: times of fetches, progress steps, frames and the heap, on the page's clock. */
+function instrument(): void {
+  const record: PageRecord = { click: 0, steps: [], fetches: [], done: 0, frames: [], heap: 0 };
+  (window as unknown as { benchRecord: PageRecord }).benchRecord = record;
+  const memory = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  const original = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const start = performance.now();
+    const response = await original(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    // The app reads the whole body before it decodes: time that too.
+    const body = response.arrayBuffer.bind(response);
+    response.arrayBuffer = async () => {
+      const bytes = await body();
+      record.fetches.push({ url, start, end: performance.now() });
+      return bytes;
+    };
+    return response;
+  };
+  const frame = () => {
+    record.frames.push(performance.now());
+    record.heap = Math.max(record.heap, memory());
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  setInterval(() => {
+    record.heap = Math.max(record.heap, memory());
+  }, 50);
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="progress-step"]')?.textContent;
+    if (text && record.steps[record.steps.length - 1]?.text !== text) record.steps.push({ text, at: performance.now() });
+    if (record.click && !record.done && record.steps.length > 0 && !document.querySelector('[data-testid="progress-dialog"]')) {
+      record.done = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('click', (event) => {
+    if ((event.target as Element | null)?.closest?.('[data-testid="activar"]')) record.click = performance.now();
+  }, true);
+}
+
+const ms = (n: number) => `${Math.round(n).toLocaleString('en')} ms`;
+
+export async function runActivationBench(animals: number): Promise<void> {
+  console.log(`Building the app and a ${animals.toLocaleString('en')}-animal establishment...`);
+  const distDir = buildAppWithProbe();
+  const establishment = generateEstablishment({ animals });
+  const codigo = String(establishment.activacion.ACTIVACION);
+  const idEmpresa = String(establishment.activacion.ID_EMPRESA);
+  const rows = DOWNLOAD_PATHS.reduce((n, p) => n + establishment.lists[p].length, 0);
+  const server = await startAppServer({ distDir, establishments: [establishment] });
+  // A profile on disk: OPFS on a real file, as on a phone.
+  const profile = mkdtempSync(join(tmpdir(), 'gandorix-activation-bench-'));
+  const options = launchOptions();
+  const context = await chromium.launchPersistentContext(profile, {
+    ...options,
+    args: [...(options.args ?? []), '--enable-precise-memory-info'],
+    viewport: VIEWPORT,
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.setDefaultTimeout(300_000);
+    await page.addInitScript(instrument);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    let cdpPeak = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        cdpPeak = Math.max(cdpPeak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
+
+    await page.goto(server.url);
+    await page.getByTestId('start-ready').waitFor();
+    await page.getByTestId('agregar-establecimiento').click();
+    await page.getByTestId('codigo-activacion').fill(codigo);
+    await page.getByTestId('activar').click();
+    await page.getByTestId('establecimiento').waitFor();
+    await page.waitForFunction(() => (window as unknown as { benchRecord: PageRecord }).benchRecord.done > 0);
+    const record = await page.evaluate(() => (window as unknown as { benchRecord: PageRecord }).benchRecord);
+    sampling = false;
+    await sampler;
+
+    const step = (k: number) => record.steps.find((s) => s.text === `${k}/20`)?.at;
+    const parametros = record.fetches.find((f) => f.url.includes('/gx_parametros/'));
+    if (!parametros) throw new Error('the parameters were never downloaded');
+    console.log(`\nActivation of ${establishment.activacion.ESTABLECIMIENTO}: ${rows.toLocaleString('en')} rows in 19 lists`);
+    console.log('step  list                    rows      time');
+    let previous = step(1) ?? record.click;
+    for (let k = 1; k <= 19; k++) {
+      const end = k < 19 ? step(k + 1) : parametros.end;
+      if (end === undefined) throw new Error(`step ${k + 1} was never shown`);
+      const path = DOWNLOAD_PATHS[k - 1];
+      console.log(`${String(k).padStart(4)}  ${path.padEnd(22)} ${establishment.lists[path].length.toLocaleString('en').padStart(8)}  ${ms(end - previous).padStart(9)}`);
+      previous = end;
+    }
+    const storing = record.done - parametros.end;
+    const total = record.done - record.click;
+    // The longest time without a frame while the lists were being stored.
+    const framesWhileStoring = record.frames.filter((t) => t >= parametros.end - 1 && t <= record.done + 1);
+    let gap = 0;
+    for (let i = 1; i < framesWhileStoring.length; i++) gap = Math.max(gap, framesWhileStoring[i] - framesWhileStoring[i - 1]);
+    const heapMb = Math.max(record.heap, cdpPeak) / 1024 / 1024;
+    console.log(`      storing (one transaction)         ${ms(storing).padStart(9)}`);
+    console.log(`total: ${ms(total)} (target < ${ms(TARGET_TOTAL_MS)}: ${total < TARGET_TOTAL_MS ? 'ok' : 'MISSED'})`);
+    console.log(`peak JS heap of the page: ${heapMb.toFixed(0)} MB (target < ${TARGET_HEAP_MB} MB: ${heapMb < TARGET_HEAP_MB ? 'ok' : 'MISSED'})`);
+    console.log(`while storing: ${framesWhileStoring.length} frames drawn, longest gap ${ms(gap)}`
+      + ` (target < ${ms(TARGET_FRAME_GAP_MS)}: ${gap < TARGET_FRAME_GAP_MS ? 'ok' : 'MISSED'})`);
+
+    const counts = await withProbe(page, server, (probe) => probe.counts(idEmpresa));
+    if (counts.CARAVANAS !== animals) throw new Error(`expected ${animals} animals stored, found ${counts.CARAVANAS}`);
+    console.log(`stored: ${counts.CARAVANAS} animals, ${counts.CARAVANAS_PESOS} weighings, ${counts.CARAVANAS_SANIDAD} treatments, ${counts.INFO_CARAVANAS} information values`);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
