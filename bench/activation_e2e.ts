@@ -89,6 +89,8 @@ export async function runActivationBench(animals: number): Promise<void> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(300_000);
+    // The TypeScript loader names functions through a helper the page does not have.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(instrument);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -96,7 +98,9 @@ export async function runActivationBench(animals: number): Promise<void> {
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        const { metrics } = await cdp.send('Performance.getMetrics');
+        const answer = await cdp.send('Performance.getMetrics').catch(() => null);
+        if (!answer) return;
+        const { metrics } = answer;
         cdpPeak = Math.max(cdpPeak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
@@ -106,8 +110,16 @@ export async function runActivationBench(animals: number): Promise<void> {
     await page.getByTestId('start-ready').waitFor();
     await page.getByTestId('agregar-establecimiento').click();
     await page.getByTestId('codigo-activacion').fill(codigo);
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') console.log(`page: ${message.text()}`);
+    });
     await page.getByTestId('activar').click();
-    await page.getByTestId('establecimiento').waitFor();
+    await Promise.race([
+      page.getByTestId('establecimiento').waitFor(),
+      page.getByTestId('custom-dialog').waitFor().then(async () => {
+        throw new Error(`the activation ended with "${await page.getByTestId('custom-dialog').innerText()}"`);
+      }),
+    ]);
     await page.waitForFunction(() => (window as unknown as { benchRecord: PageRecord }).benchRecord.done > 0);
     const record = await page.evaluate(() => (window as unknown as { benchRecord: PageRecord }).benchRecord);
     sampling = false;
@@ -131,12 +143,19 @@ export async function runActivationBench(animals: number): Promise<void> {
     // The longest time without a frame while the lists were being stored.
     const framesWhileStoring = record.frames.filter((t) => t >= parametros.end - 1 && t <= record.done + 1);
     let gap = 0;
-    for (let i = 1; i < framesWhileStoring.length; i++) gap = Math.max(gap, framesWhileStoring[i] - framesWhileStoring[i - 1]);
+    let gapAt = 0;
+    for (let i = 1; i < framesWhileStoring.length; i++) {
+      const d = framesWhileStoring[i] - framesWhileStoring[i - 1];
+      if (d > gap) {
+        gap = d;
+        gapAt = framesWhileStoring[i - 1] - parametros.end;
+      }
+    }
     const heapMb = Math.max(record.heap, cdpPeak) / 1024 / 1024;
     console.log(`      storing (one transaction)         ${ms(storing).padStart(9)}`);
     console.log(`total: ${ms(total)} (target < ${ms(TARGET_TOTAL_MS)}: ${total < TARGET_TOTAL_MS ? 'ok' : 'MISSED'})`);
     console.log(`peak JS heap of the page: ${heapMb.toFixed(0)} MB (target < ${TARGET_HEAP_MB} MB: ${heapMb < TARGET_HEAP_MB ? 'ok' : 'MISSED'})`);
-    console.log(`while storing: ${framesWhileStoring.length} frames drawn, longest gap ${ms(gap)}`
+    console.log(`while storing: ${framesWhileStoring.length} frames drawn, longest gap ${ms(gap)} from +${ms(gapAt)}`
       + ` (target < ${ms(TARGET_FRAME_GAP_MS)}: ${gap < TARGET_FRAME_GAP_MS ? 'ok' : 'MISSED'})`);
 
     const counts = await withProbe(page, server, (probe) => probe.counts(idEmpresa));

@@ -9,6 +9,7 @@ import { CaravanaProvisoriaRequest } from '../models/caravana_provisoria_request
 import type { GxLoteRequest } from '../models/gx_lote_request';
 import type { Parametro } from '../models/parametro';
 import type { Row } from '../platform/sqlite/sql_types';
+import type { PopUpTextoOptions } from '../utils/custom_pickers';
 import { InvalidDoubleError, parseStrictDouble } from '../utils/strict_double';
 import { ApiService, transmisionExitosa } from './api_service';
 import { releerDatosServer, type ResultadoRelectura } from './releer_datos_server';
@@ -39,17 +40,6 @@ export interface ProgresoOpciones {
   fontSize?: number;
 }
 
-export interface PopUpTextoOpciones {
-  titulo: string;
-  mensaje: string;
-  barrierDismissible: boolean;
-  dosOpciones: boolean;
-  onAceptar?: () => void;
-  onCancelar?: () => void;
-  textoAceptar?: string;
-  textoCancelar?: string;
-}
-
 /** What the activity list shows and the re-read reloads. */
 export interface DatosActividades {
   actividades: Actividad[] | null;
@@ -61,7 +51,7 @@ export interface DatosActividades {
 export interface SincronizacionUi {
   mostrarProgreso(opciones: ProgresoOpciones): Progreso;
   /** Completes when the dialog has closed. */
-  popUpTexto(opciones: PopUpTextoOpciones): Promise<void>;
+  popUpTexto(opciones: PopUpTextoOptions): Promise<void>;
   /** The send preview; false when the user left it without continuing. */
   vistaPrevia(jsonCaravanas: CaravanaProvisoriaRequest[] | null, jsonLotes: GxLoteRequest[]): Promise<boolean | undefined>;
   /** The values the re-read reloaded, for the screen to redraw. */

@@ -7,7 +7,7 @@ import {
   DOWNLOAD_PATHS, loadSampleEstablishment, type DownloadPath, type Establishment,
 } from '../../server/stand_in/establishment';
 import { startStandIn, type RunningStandIn } from '../../server/stand_in/stand_in';
-import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
+import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
 import { TABLE_NAMES, type TableName } from '../../src/helpers/store/schema';
 import type { Activacion } from '../../src/models/activacion';
@@ -20,6 +20,7 @@ import {
 } from '../../src/services/activacion_establecimiento';
 import { ApiConfig } from '../../src/services/api_config';
 import { FAILURE_TEXT } from '../../src/services/api_service';
+import { closeSharedConnection, countRows, openStore } from '../support/fresh_store';
 
 const sample = loadSampleEstablishment();
 const EMPRESA = String(sample.activacion.ID_EMPRESA);
@@ -69,9 +70,7 @@ afterEach(async () => {
   standIn.control.reset();
   toasts.clear();
   ApiConfig.setTimeoutMs(null);
-  const store = new CustomSQLiteHelper();
-  await store.open();
-  await store.close();
+  await closeSharedConnection();
   rmSync(directory, { recursive: true, force: true });
 });
 
@@ -128,16 +127,11 @@ async function closedPort(): Promise<number> {
 }
 
 async function withStore<T>(work: (store: CustomSQLiteHelper) => Promise<T>): Promise<T> {
-  const store = new CustomSQLiteHelper();
-  await store.open();
-  return work(store);
+  return work(await openStore());
 }
 
 async function count(table: TableName, idEmpresa: string = EMPRESA): Promise<number> {
-  return withStore(async (store) => {
-    const rows = await store.database!.rawQuery(`SELECT COUNT(*) AS n FROM ${table} WHERE ID_EMPRESA = ?`, [idEmpresa]);
-    return Number(rows[0].n);
-  });
+  return withStore((store) => countRows(store, table, idEmpresa));
 }
 
 async function counts(idEmpresa: string = EMPRESA): Promise<Record<string, number>> {

@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
+import { describe, expect, it } from 'vitest';
 import type { TableName } from '../../src/helpers/store/schema';
 import { Categoria } from '../../src/models/categoria';
 import { Raza } from '../../src/models/raza';
 import { decodeList, JsonTypeError } from '../../src/models/record_fields';
 import { Usuario } from '../../src/models/usuario';
 import type { Row } from '../../src/platform/sqlite/sql_types';
+import { countRows, useFreshStore } from '../support/fresh_store';
 
-let store: CustomSQLiteHelper;
+const store = useFreshStore();
 
-beforeEach(async () => {
-  store = new CustomSQLiteHelper();
-  await store.open();
-});
-
-afterEach(async () => {
-  await store.close();
-});
-
-const count = async (table: TableName) =>
-  (await store.database!.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+const count = (table: TableName) => countRows(store(), table);
 
 interface Lista {
   table: TableName;
@@ -36,9 +26,9 @@ const listas: Lista[] = [
   {
     table: 'CATEGORIAS',
     make: (idCategoria, idEmpresa, descCategoria) => new Categoria({ idCategoria, idEmpresa, descCategoria, sexo: 'M' }),
-    upsert: (r: Categoria) => store.insertCategoria(r),
-    one: (e, id) => store.getCategoria(e, id),
-    all: (e) => store.getCategorias(e),
+    upsert: (r: Categoria) => store().insertCategoria(r),
+    one: (e, id) => store().getCategoria(e, id),
+    all: (e) => store().getCategorias(e),
     desc: (r: Categoria) => r.descCategoria,
     id: (r: Categoria) => r.idCategoria,
     fromMap: Categoria.fromMap,
@@ -46,9 +36,9 @@ const listas: Lista[] = [
   {
     table: 'RAZAS',
     make: (idRaza, idEmpresa, descRaza) => new Raza({ idRaza, idEmpresa, descRaza }),
-    upsert: (r: Raza) => store.insertRaza(r),
-    one: (e, id) => store.getRaza(e, id),
-    all: (e) => store.getRazas(e),
+    upsert: (r: Raza) => store().insertRaza(r),
+    one: (e, id) => store().getRaza(e, id),
+    all: (e) => store().getRazas(e),
     desc: (r: Raza) => r.descRaza,
     id: (r: Raza) => r.idRaza,
     fromMap: Raza.fromMap,
@@ -56,9 +46,9 @@ const listas: Lista[] = [
   {
     table: 'USUARIOS',
     make: (idUsuario, idEmpresa, nombre) => new Usuario({ idUsuario, idEmpresa, nombre }),
-    upsert: (r: Usuario) => store.insertUsuario(r),
-    one: (e, id) => store.getUsuario(e, id),
-    all: (e) => store.getUsuarios(e),
+    upsert: (r: Usuario) => store().insertUsuario(r),
+    one: (e, id) => store().getUsuario(e, id),
+    all: (e) => store().getUsuarios(e),
     desc: (r: Usuario) => r.nombre,
     id: (r: Usuario) => r.idUsuario,
     fromMap: Usuario.fromMap,
@@ -102,8 +92,8 @@ describe.each(listas)('$table', (lista) => {
 
   it('reads a NULL description and company as absent', async () => {
     await upsert(lista.make('1', 'E1', null));
-    await store.database!.rawUpdate(`UPDATE ${lista.table} SET ID_EMPRESA = NULL`);
-    const [r] = (await store.database!.query(lista.table)).map(lista.fromMap);
+    await store().database!.rawUpdate(`UPDATE ${lista.table} SET ID_EMPRESA = NULL`);
+    const [r] = (await store().database!.query(lista.table)).map(lista.fromMap);
     expect([id(r), desc(r), r.idEmpresa]).toEqual(['1', null, null]);
   });
 });
@@ -128,9 +118,9 @@ describe('downloaded elements', () => {
     const usuario = Usuario.fromJson({ ID_USUARIO: '4', ID_EMPRESA: 'E1', NOMBRE: 'Ana', USUARIO: 'ana', PASSWORD: 'secreta' });
     expect(usuario).toEqual(new Usuario({ idUsuario: '4', idEmpresa: 'E1', nombre: 'Ana' }));
     expect(JSON.stringify(usuario)).not.toContain('secreta');
-    await store.insertUsuario(usuario);
-    await store.insertUsuario(usuario);
-    expect(await store.database!.rawQuery('SELECT ID_USUARIO, NOMBRE, USUARIO, PASSWORD FROM USUARIOS')).toEqual([
+    await store().insertUsuario(usuario);
+    await store().insertUsuario(usuario);
+    expect(await store().database!.rawQuery('SELECT ID_USUARIO, NOMBRE, USUARIO, PASSWORD FROM USUARIOS')).toEqual([
       { ID_USUARIO: '4', NOMBRE: 'Ana', USUARIO: null, PASSWORD: null },
     ]);
   });
@@ -146,7 +136,7 @@ describe('downloaded elements', () => {
       { ID_USUARIO: '2', ID_EMPRESA: 'E1', NOMBRE: 'Luis', PASSWORD: 1234 },
     ];
     const storeAll = async () => {
-      for (const usuario of decodeList(reply, Usuario.fromJson)) await store.insertUsuario(usuario);
+      for (const usuario of decodeList(reply, Usuario.fromJson)) await store().insertUsuario(usuario);
     };
     await expect(storeAll()).rejects.toThrow(JsonTypeError);
     expect(await count('USUARIOS')).toBe(0);

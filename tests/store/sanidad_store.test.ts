@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
+import { describe, expect, it } from 'vitest';
 import { CaravanaSanidad } from '../../src/models/caravana_sanidad';
 import { JsonTypeError } from '../../src/models/record_fields';
 import type { ColumnMap } from '../../src/platform/sqlite/sql_types';
+import { useFreshStore } from '../support/fresh_store';
 
-let store: CustomSQLiteHelper;
-
-beforeEach(async () => {
-  store = new CustomSQLiteHelper();
-  await store.open();
-});
-
-afterEach(async () => {
-  await store.close();
-});
+const store = useFreshStore();
 
 const rows = () =>
-  store.database!.rawQuery(
+  store().database!.rawQuery(
     'SELECT _id, ID_EMPRESA, ID_CARAVANA_HISTORICO_SANIDAD, ID_CARAVANA, ID_INSUMO, CANTIDAD_INSUMO, SYNC, MANUAL FROM CARAVANAS_SANIDAD ORDER BY _id',
   );
 
@@ -35,7 +26,7 @@ const nueva = (fields: Partial<CaravanaSanidad> = {}) =>
   });
 
 const descargada = (fields: ColumnMap) =>
-  store.database!.insert('CARAVANAS_SANIDAD', {
+  store().database!.insert('CARAVANAS_SANIDAD', {
     ID_EMPRESA: 'E1',
     ID_CARAVANA_HISTORICO_SANIDAD: 'H1',
     ID_CARAVANA: 'C1',
@@ -51,7 +42,7 @@ const descargada = (fields: ColumnMap) =>
 describe('insertCaravanaSanidad', () => {
   it('gives five treatments started together consecutive "APP" identifiers in call order', async () => {
     const records = ['I1', 'I2', 'I3', 'I4', 'I5'].map((idInsumo) => nueva({ idInsumo }));
-    const results = await Promise.all(records.map((r) => store.insertCaravanaSanidad(r)));
+    const results = await Promise.all(records.map((r) => store().insertCaravanaSanidad(r)));
     expect(results.map((r) => r?.idCaravanaHistoricoSanidad)).toEqual(['APP1', 'APP2', 'APP3', 'APP4', 'APP5']);
     expect(results).toEqual(records);
     expect((await rows()).map((r) => [r.ID_CARAVANA_HISTORICO_SANIDAD, r.ID_INSUMO, r.SYNC])).toEqual([
@@ -65,7 +56,7 @@ describe('insertCaravanaSanidad', () => {
   });
 
   it('keeps one of two identical treatments started together and gives null for the second', async () => {
-    const [first, second] = await Promise.all([store.insertCaravanaSanidad(nueva()), store.insertCaravanaSanidad(nueva())]);
+    const [first, second] = await Promise.all([store().insertCaravanaSanidad(nueva()), store().insertCaravanaSanidad(nueva())]);
     expect(first?.idCaravanaHistoricoSanidad).toBe('APP1');
     expect(second).toBeNull();
     expect(await rows()).toHaveLength(1);
@@ -80,46 +71,46 @@ describe('insertCaravanaSanidad', () => {
     ['one with an empty protocol where the new one has none', { SYNC: 0, ID_PROTOCOLO: '' }, true],
   ])('with %s already stored, writes the new one: %s', async (_label, stored, written) => {
     await descargada(stored);
-    const result = await store.insertCaravanaSanidad(nueva());
+    const result = await store().insertCaravanaSanidad(nueva());
     expect(result === null).toBe(!written);
     expect(await rows()).toHaveLength(written ? 2 : 1);
   });
 
   it('never treats a record with all compared values absent as a duplicate', async () => {
     const vacia = () => new CaravanaSanidad({ id: -1 });
-    expect(await store.insertCaravanaSanidad(vacia())).not.toBeNull();
-    expect(await store.insertCaravanaSanidad(vacia())).not.toBeNull();
+    expect(await store().insertCaravanaSanidad(vacia())).not.toBeNull();
+    expect(await store().insertCaravanaSanidad(vacia())).not.toBeNull();
     expect(await rows()).toHaveLength(2);
   });
 
   it('numbers after the largest row id of any company; absent ids count as device records', async () => {
-    await store.database!.insert('CARAVANAS_SANIDAD', { _id: 41, ID_EMPRESA: 'OTRA', SYNC: 1 });
-    expect((await store.insertCaravanaSanidad(nueva({ id: null })))?.idCaravanaHistoricoSanidad).toBe('APP42');
+    await store().database!.insert('CARAVANAS_SANIDAD', { _id: 41, ID_EMPRESA: 'OTRA', SYNC: 1 });
+    expect((await store().insertCaravanaSanidad(nueva({ id: null })))?.idCaravanaHistoricoSanidad).toBe('APP42');
     const propia = nueva({ id: 7, idCaravanaHistoricoSanidad: 'H77', idInsumo: 'I9' });
-    expect((await store.insertCaravanaSanidad(propia))?.idCaravanaHistoricoSanidad).toBe('H77');
+    expect((await store().insertCaravanaSanidad(propia))?.idCaravanaHistoricoSanidad).toBe('H77');
   });
 
   it('stores the animal given as argument and tests duplicates against it, leaving the record as it was', async () => {
     const record = nueva({ idCaravana: null });
-    await store.insertCaravanaSanidad(record, 'C7');
+    await store().insertCaravanaSanidad(record, 'C7');
     expect(record.idCaravana).toBeNull();
     expect((await rows())[0].ID_CARAVANA).toBe('C7');
-    expect(await store.insertCaravanaSanidad(nueva({ idCaravana: 'C7' }))).toBeNull();
+    expect(await store().insertCaravanaSanidad(nueva({ idCaravana: 'C7' }))).toBeNull();
   });
 });
 
 describe('treatment reads, bulk store and delete', () => {
   it('lists only the unsent treatments of the animal, null when none', async () => {
     await descargada({});
-    expect(await store.getSanidadesPorCaravana('E1', 'C1')).toBeNull();
-    await store.insertCaravanaSanidad(nueva());
-    const list = await store.getSanidadesPorCaravanaSinSync('E1', 'C1');
+    expect(await store().getSanidadesPorCaravana('E1', 'C1')).toBeNull();
+    await store().insertCaravanaSanidad(nueva());
+    const list = await store().getSanidadesPorCaravanaSinSync('E1', 'C1');
     expect(list?.map((s) => [s.idCaravanaHistoricoSanidad, s.manual, s.id])).toEqual([['APP2', true, 2]]);
   });
 
   it('reads NULL MANUAL as false and a NULL identifier as the text "null"', async () => {
-    await store.database!.insert('CARAVANAS_SANIDAD', { ID_EMPRESA: 'E1', ID_CARAVANA: 'C1', SYNC: 0 });
-    const [s] = (await store.getSanidadesPorCaravana('E1', 'C1'))!;
+    await store().database!.insert('CARAVANAS_SANIDAD', { ID_EMPRESA: 'E1', ID_CARAVANA: 'C1', SYNC: 0 });
+    const [s] = (await store().getSanidadesPorCaravana('E1', 'C1'))!;
     expect([s.manual, s.idCaravanaHistoricoSanidad, s.idInsumo]).toEqual([false, 'null', null]);
   });
 
@@ -128,8 +119,8 @@ describe('treatment reads, bulk store and delete', () => {
       CaravanaSanidad.fromJson({ ID_CARAVANA_HISTORICO_SANIDAD: 'H1', ID_EMPRESA: 'E1', ID_CARAVANA: 'C1', CANTIDAD_INSUMO: '1.5' }),
       CaravanaSanidad.fromJson({ ID_CARAVANA_HISTORICO_SANIDAD: 'H2', ID_EMPRESA: 'E1', ID_CARAVANA: 'C2', MANUAL: 1 }),
     ];
-    await store.insertCaravanaSanidades(list);
-    await store.insertCaravanaSanidades(list);
+    await store().insertCaravanaSanidades(list);
+    await store().insertCaravanaSanidades(list);
     expect((await rows()).map((r) => [r.ID_CARAVANA_HISTORICO_SANIDAD, r.CANTIDAD_INSUMO, r.SYNC, r.MANUAL])).toEqual([
       ['H1', '1.5', 1, 0],
       ['H2', null, 1, 0],
@@ -146,7 +137,7 @@ describe('treatment reads, bulk store and delete', () => {
     await descargada({ ID_CARAVANA_HISTORICO_SANIDAD: 'APP1', SYNC: 0 });
     await descargada({ ID_CARAVANA_HISTORICO_SANIDAD: 'APP1', SYNC: 0, ID_INSUMO: 'I2' });
     await descargada({ ID_CARAVANA_HISTORICO_SANIDAD: 'APP1', ID_EMPRESA: 'E2' });
-    await store.deleteCaravanaSanidad(new CaravanaSanidad({ idEmpresa: 'E1', idCaravanaHistoricoSanidad: 'APP1' }));
+    await store().deleteCaravanaSanidad(new CaravanaSanidad({ idEmpresa: 'E1', idCaravanaHistoricoSanidad: 'APP1' }));
     expect((await rows()).map((r) => r.ID_EMPRESA)).toEqual(['E2']);
   });
 });

@@ -1,27 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
 import { GxDetalle } from '../../src/models/gx_detalle';
 import { GxLoteRequest } from '../../src/models/gx_lote_request';
 import { GxPeso } from '../../src/models/gx_peso';
 import { GxSanidad } from '../../src/models/gx_sanidad';
 import type { ColumnMap } from '../../src/platform/sqlite/sql_types';
-
-let store: CustomSQLiteHelper;
+import { useFreshStore } from '../support/fresh_store';
 
 beforeEach(async () => {
   SharedPreferencesHelper.resetForTests();
   await new SharedPreferencesHelper().setUuid('DEV-1');
-  store = new CustomSQLiteHelper();
-  await store.open();
 });
 
-afterEach(async () => {
-  await store.close();
-});
+const store = useFreshStore();
 
-const put = (table: Parameters<NonNullable<typeof store.database>['insert']>[0], row: ColumnMap) =>
-  store.database!.insert(table, { ID_EMPRESA: 'E1', ...row });
+const put = (table: string, row: ColumnMap) =>
+  store().database!.insert(table, { ID_EMPRESA: 'E1', ...row });
 
 const lote = (idLote: string, row: ColumnMap = {}) =>
   put('LOTES', { ID_LOTE: idLote, ID_ACTIVIDAD: 'ACT', FECHA: '05/03/2024', DESC_LOTE: `Lote ${idLote}`, ID_RESPONSABLE: 'U1', ID_ESTADO: 'A', SYNC: 0, ...row });
@@ -72,16 +66,16 @@ async function fixture() {
 
 describe('getRequestLotes', () => {
   it('gives [] when the company has nothing unsent', async () => {
-    expect(await store.getRequestLotes('E1')).toEqual([]);
+    expect(await store().getRequestLotes('E1')).toEqual([]);
     await lote('L0', { SYNC: 1 });
     await caravana('C1', 'L0');
     await peso('C1', '350');
-    expect(await store.getRequestLotes('E1')).toEqual([]);
+    expect(await store().getRequestLotes('E1')).toEqual([]);
   });
 
   it('builds one record per unsent lot, grouped by animal, with dates, defaults and numbers converted', async () => {
     await fixture();
-    const requests = await store.getRequestLotes('E1');
+    const requests = await store().getRequestLotes('E1');
     expect(requests).toEqual([
       new GxLoteRequest({
         idLote: 'L1', idEmpresa: 'E1', dispositivo: 'DEV-1', fecha: '20240305', idActividad: 'ACT', nroLote: '0',
@@ -115,7 +109,7 @@ describe('getRequestLotes', () => {
     await lote('L1');
     await caravana('C1', 'L1', { SYNC: 1 });
     await peso('C1', '350');
-    const [request] = await store.getRequestLotes('E1');
+    const [request] = await store().getRequestLotes('E1');
     expect([request.detalle, request.sanidad, request.peso]).toEqual([null, null, null]);
   });
 
@@ -132,17 +126,17 @@ describe('getRequestLotes', () => {
     await peso('C1', '350');
     if (table === 'CARAVANAS_SANIDAD') await sanidad('C1', value);
     else await peso('C1', value);
-    await expect(store.getRequestLotes('E1')).rejects.toThrow(message);
+    await expect(store().getRequestLotes('E1')).rejects.toThrow(message);
   });
 
   it.each([null, '2024-03-05', '5/3/2024', '31/02/2024'])('fails the whole collection on the lot date %j', async (fecha) => {
     await lote('L1', { FECHA: fecha });
-    await expect(store.getRequestLotes('E1')).rejects.toThrow(/Invalid date/);
+    await expect(store().getRequestLotes('E1')).rejects.toThrow(/Invalid date/);
   });
 
   it('ignores text after the year of a lot date', async () => {
     await lote('L1', { FECHA: '09/01/2025 08:05' });
-    expect((await store.getRequestLotes('E1'))[0].fecha).toBe('20250109');
+    expect((await store().getRequestLotes('E1'))[0].fecha).toBe('20250109');
   });
 
   it('gathers a row once even when the animal has two unsent rows', async () => {
@@ -151,7 +145,7 @@ describe('getRequestLotes', () => {
     await caravana('C1', 'L1');
     await respuesta('L1', 'C1', 'Q1', 'a1');
     await peso('C1', '350');
-    const [request] = await store.getRequestLotes('E1');
+    const [request] = await store().getRequestLotes('E1');
     expect([request.detalle?.length, request.peso?.length]).toEqual([1, 1]);
   });
 });
@@ -159,9 +153,9 @@ describe('getRequestLotes', () => {
 describe('getEnviosLotes and updateEnvioSync', () => {
   it('name the rows each record carries; marking an accepted lot keeps them out of the next lot', async () => {
     await fixture();
-    const envios = await store.getEnviosLotes('E1');
+    const envios = await store().getEnviosLotes('E1');
     const ids = async (table: 'CARAVANAS_PESOS' | 'CARAVANAS_SANIDAD', caravanaId: string) =>
-      (await store.database!.rawQuery(`SELECT _id FROM ${table} WHERE ID_CARAVANA = ? AND SYNC = 0 ORDER BY _id`, [caravanaId])).map(
+      (await store().database!.rawQuery(`SELECT _id FROM ${table} WHERE ID_CARAVANA = ? AND SYNC = 0 ORDER BY _id`, [caravanaId])).map(
         (r) => r._id,
       );
     expect(envios.map((e) => [e.request.idLote, e.pesoIds, e.sanidadIds])).toEqual([
@@ -170,19 +164,19 @@ describe('getEnviosLotes and updateEnvioSync', () => {
     ]);
 
     // The server accepts L1 only; C1 is then weighed again in a new lot L3.
-    await store.database!.update('LOTES', { SYNC: 1 }, 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ?', ['E1', 'ACT', 'L1']);
-    await store.updateEnvioSync(envios[0]);
+    await store().database!.update('LOTES', { SYNC: 1 }, 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ?', ['E1', 'ACT', 'L1']);
+    await store().updateEnvioSync(envios[0]);
     await lote('L3');
-    await store.database!.update('CARAVANAS', { ID_LOTE: 'L3' }, 'ID_EMPRESA = ? AND ID_CARAVANA = ?', ['E1', 'C1']);
+    await store().database!.update('CARAVANAS', { ID_LOTE: 'L3' }, 'ID_EMPRESA = ? AND ID_CARAVANA = ?', ['E1', 'C1']);
     await peso('C1', '380');
 
-    const after = await store.getRequestLotes('E1');
+    const after = await store().getRequestLotes('E1');
     expect(after.map((r) => r.idLote)).toEqual(['L2', 'L3']);
     expect(after[1].peso).toEqual([new GxPeso({ idCaravana: 'C1', peso: 380 })]);
     expect(after[1].sanidad).toBeNull();
     // L2 was not accepted: its rows stay unsent and travel again.
     expect(after[0].peso).toEqual([new GxPeso({ idCaravana: 'C3', peso: 100 })]);
-    const marked = await store.database!.rawQuery(
+    const marked = await store().database!.rawQuery(
       "SELECT 'P' AS T, ID_CARAVANA, PESO AS V, SYNC FROM CARAVANAS_PESOS UNION ALL SELECT 'S', ID_CARAVANA, CANTIDAD_INSUMO, SYNC FROM CARAVANAS_SANIDAD",
     );
     expect(marked.filter((r) => r.SYNC === 1).map((r) => `${r.T}:${r.ID_CARAVANA}:${r.V}`).sort()).toEqual(
@@ -191,7 +185,7 @@ describe('getEnviosLotes and updateEnvioSync', () => {
   });
 
   it('changes nothing for a lot without weighings or treatments', async () => {
-    await store.updateEnvioSync({ pesoIds: [], sanidadIds: [] });
-    expect(await store.getEnviosLotes('E1')).toEqual([]);
+    await store().updateEnvioSync({ pesoIds: [], sanidadIds: [] });
+    expect(await store().getEnviosLotes('E1')).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { DOWNLOAD_PATHS, loadSampleEstablishment } from '../../server/stand_in/establishment';
 import { startStandIn, type RunningStandIn } from '../../server/stand_in/stand_in';
-import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
+import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
 import { Activacion } from '../../src/models/activacion';
 import type { CaravanaProvisoriaRequest } from '../../src/models/caravana_provisoria_request';
@@ -15,9 +15,9 @@ import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
 import { toasts } from '../../src/platform/toast';
 import { ApiConfig } from '../../src/services/api_config';
 import { releerDatosServer } from '../../src/services/releer_datos_server';
-import type {
-  DatosActividades, PopUpTextoOpciones, Progreso, ProgresoOpciones, SincronizacionUi,
-} from '../../src/services/sincronizacion';
+import type { DatosActividades, Progreso, ProgresoOpciones, SincronizacionUi } from '../../src/services/sincronizacion';
+import type { PopUpTextoOptions } from '../../src/utils/custom_pickers';
+import { closeSharedConnection, openStore } from '../support/fresh_store';
 
 export const sample = loadSampleEstablishment();
 export const EMPRESA = String(sample.activacion.ID_EMPRESA);
@@ -61,7 +61,7 @@ export class UiFalsa implements SincronizacionUi {
     return this.abiertos;
   }
 
-  async popUpTexto(o: PopUpTextoOpciones): Promise<void> {
+  async popUpTexto(o: PopUpTextoOptions): Promise<void> {
     this.eventos.push(`${o.titulo}: ${o.mensaje}`);
     if (o.dosOpciones && o.textoAceptar === 'Continuar') {
       if (this.continuar) o.onAceptar?.();
@@ -111,8 +111,7 @@ export function usarEntorno(): Entorno {
     await new SharedPreferencesHelper().setUuid(UUID);
     ApiConfig.setBaseUrl(entorno.standIn.baseUrl);
     ApiConfig.setTimeoutMs(null);
-    const store = new CustomSQLiteHelper();
-    await store.open();
+    const store = await openStore();
     await store.insertActivacion(activacion);
     const ui = new UiFalsa();
     const resultado = await releerDatosServer(store, activacion, ui);
@@ -123,9 +122,7 @@ export function usarEntorno(): Entorno {
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    const store = new CustomSQLiteHelper();
-    await store.open();
-    await store.close();
+    await closeSharedConnection();
     rmSync(dir, { recursive: true, force: true });
     entorno.standIn.control.reset();
     toasts.clear();
@@ -152,10 +149,8 @@ export function cuerpos(standIn: RunningStandIn, operation: string): string[] {
   return standIn.control.uploads(operation).map((u) => u.text);
 }
 
-export async function abrirStore(): Promise<CustomSQLiteHelper> {
-  const store = new CustomSQLiteHelper();
-  await store.open();
-  return store;
+export function abrirStore(): Promise<CustomSQLiteHelper> {
+  return openStore();
 }
 
 export async function filas(sql: string, args: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {

@@ -112,30 +112,30 @@ export class StoreCore {
   }
 
   /** Device record insert, queued per table in call order. */
-  protected insertDeviceRecord<R extends DeviceRecord>(spec: DeviceInsertSpec<R>): Promise<R | null> {
-    const previous = deviceInsertQueues.get(spec.table) ?? Promise.resolve();
+  protected insertDeviceRecord<R extends DeviceRecord>(job: DeviceInsertSpec<R>): Promise<R | null> {
+    const previous = deviceInsertQueues.get(job.table) ?? Promise.resolve();
     const run = previous.then(
-      () => this.runDeviceInsert(spec),
-      () => this.runDeviceInsert(spec),
+      () => this.runDeviceInsert(job),
+      () => this.runDeviceInsert(job),
     );
     const tail = run.catch(() => undefined);
-    deviceInsertQueues.set(spec.table, tail);
+    deviceInsertQueues.set(job.table, tail);
     tail.then(() => {
-      if (deviceInsertQueues.get(spec.table) === tail) deviceInsertQueues.delete(spec.table);
+      if (deviceInsertQueues.get(job.table) === tail) deviceInsertQueues.delete(job.table);
     });
     return track(run);
   }
 
-  private async runDeviceInsert<R extends DeviceRecord>(spec: DeviceInsertSpec<R>): Promise<R | null> {
+  private async runDeviceInsert<R extends DeviceRecord>(job: DeviceInsertSpec<R>): Promise<R | null> {
     const db = this.db();
-    if (spec.shouldInsert && !(await spec.shouldInsert(db))) return null;
+    if (job.shouldInsert && !(await job.shouldInsert(db))) return null;
     // Only records made on the device need a number; the others keep their own identifier.
-    const id = spec.record.id === -1 ? `APP${await this.nextDeviceNumber(spec.table)}` : spec.currentId(spec.record);
+    const id = job.record.id === -1 ? `APP${await this.nextDeviceNumber(job.table)}` : job.currentId(job.record);
     const batch = db.batch();
-    batch.insert(spec.table, { ...spec.columns(spec.record, id), SYNC: 0 }, { conflictAlgorithm: 'replace' });
+    batch.insert(job.table, { ...job.columns(job.record, id), SYNC: 0 }, { conflictAlgorithm: 'replace' });
     await batch.commit();
-    spec.assignId(spec.record, id);
-    return spec.record;
+    job.assignId(job.record, id);
+    return job.record;
   }
 
   /** Single read: the first matching row as a record, or null. */
