@@ -53,8 +53,9 @@ function ProgressView(props: { state: ProgressState; max: number; fontSize: numb
         <CircularProgress size={36} thickness={4} />
         <div data-testid="progress-msg" style={{ fontSize: props.fontSize, color: '#000000' }}>{state.msg}</div>
       </div>
-      <div data-testid="progress-step" style={{ textAlign: 'right', fontSize: 14, color: '#000000', marginTop: 8 }}>
-        {state.value}/{props.max}
+      <div data-testid="progress-step" style={{ textAlign: 'right', fontSize: 14, minHeight: 20, color: '#000000', marginTop: 8 }}>
+        {/* The count appears from step 1 on. */}
+        {state.value > 0 ? `${state.value}/${props.max}` : ''}
       </div>
     </div>
   );

@@ -172,6 +172,18 @@ describe('nothing pending', () => {
     ]);
     expect((await contarSinEnviar(EMPRESA)).CARAVANAS_PROV).toBe(0);
   });
+
+  it('a field animal without tags, category or breed goes with "" for them and its weight read strictly', async () => {
+    const sembrado = await sembrarTrabajo({ idEmpresa: EMPRESA, provisorias: [{ ultimaPesada: ' 200 ' }] });
+    const ui = new UiFalsa();
+    ui.continuar = false;
+
+    expect(await sincronizar(activacion, ui)).toBe('sin_lotes');
+    expect(cuerpos(entorno.standIn, 'caravanas_provisorias')).toEqual([
+      `[{"ID_EMPRESA":"17","DISPOSITIVO":"${UUID}","NRO_CARAVANA":"","RFID":"","RP":null,"ID_CATEGORIA":"","ID_RAZA":"",`
+        + `"PESO_INGRESO":200.0,"ID_REGISTRO":"${sembrado.provisorias[0]}"}]`,
+    ]);
+  });
 });
 
 describe('the send preview', () => {
