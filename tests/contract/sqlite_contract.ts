@@ -305,6 +305,46 @@ export const sqliteContract: Record<string, ContractCase> = {
     }
   },
 
+  async 'a batch of many chunks is all or none, and statements issued meanwhile run after it'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      // Far more rows than one trip to the browser's worker carries.
+      const rows = 12_000;
+      const insertRow = 'INSERT INTO T (_id, A) VALUES (?, ?)';
+      const broken = db.batch();
+      for (let i = 1; i <= rows; i++) broken.execute(insertRow, [i, `r${i}`]);
+      broken.execute(insertRow, [5, 'taken key near the end']);
+      for (let i = rows + 1; i <= rows + 10; i++) broken.execute(insertRow, [i, `r${i}`]);
+      const failing = broken.commit();
+      const duringFailure = db.insert('T', { _id: 50_000, A: 'during' });
+      const seenDuringFailure = db.rawQuery('SELECT COUNT(*) FROM T');
+      await assertRejects(() => failing, 'batch with a taken key near the end', /constraint|unique/i);
+      assertEqual(firstIntValue(await seenDuringFailure), 1, 'rows seen by a query issued during the failing batch');
+      assertEqual(await duringFailure, 50_000, 'the insert issued meanwhile');
+      assertEqual(await db.rawQuery('SELECT _id, A FROM T'), [{ _id: 50_000, A: 'during' }], 'only the row written outside the batch');
+
+      const good = db.batch();
+      for (let i = 1; i <= rows; i++) good.insert('T', { A: `g${i}` }, { conflictAlgorithm: 'replace' });
+      const committing = good.commit();
+      // Added after the commit was asked for: waits for the next commit.
+      good.insert('T', { A: 'late' }, { conflictAlgorithm: 'replace' });
+      const seenAtOnce = db.rawQuery('SELECT COUNT(*) FROM T');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const seenLater = db.rawQuery("SELECT COUNT(*) FROM T WHERE A LIKE 'g%'");
+      const after = db.insert('T', { A: 'after' });
+      await committing;
+      assertEqual(firstIntValue(await seenAtOnce), rows + 1, 'rows seen by a query issued with the commit');
+      assertEqual(firstIntValue(await seenLater), rows, 'batch rows seen by a query issued a moment later');
+      assertEqual(await after, 50_000 + rows + 1, 'row id of an insert issued during the batch');
+      assertEqual(firstIntValue(await db.rawQuery("SELECT COUNT(*) FROM T WHERE A = 'late'")), 0, 'a row added after commit()');
+      await good.commit();
+      assertEqual(firstIntValue(await db.rawQuery("SELECT COUNT(*) FROM T WHERE A LIKE 'g%'")), rows * 2, 'batch rows after a second commit');
+      assertEqual(firstIntValue(await db.rawQuery("SELECT COUNT(*) FROM T WHERE A = 'late'")), 1, 'the late row after a second commit');
+    } finally {
+      await db.close();
+    }
+  },
+
   async 'insert with the replace rule replaces a row of the same key; a plain insert fails'(env) {
     const db = await openScratch(env.freshName());
     try {

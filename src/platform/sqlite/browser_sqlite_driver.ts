@@ -3,21 +3,42 @@ import type { Row, RunResult, SqlValue, StatementGroup } from './sql_types';
 import { DatabaseInUseError } from './sql_types';
 import type { PackedGroup, WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
 
-/** Flattens each group; a change of parameter count starts a new one. */
-function pack(groups: readonly StatementGroup[]): PackedGroup[] {
-  const packed: PackedGroup[] = [];
+// A large batch travels in chunks of about this many rows (or values, for
+// wide rows), the page getting a turn between them: packing and cloning
+// 600,000 rows at once held the page for half a second.
+const CHUNK_ROWS = 5_000;
+const CHUNK_VALUES = 100_000;
+
+/** Flattens the groups chunk by chunk; a change of parameter count starts a new packed group. */
+function* chunks(groups: readonly StatementGroup[]): Generator<PackedGroup[], void> {
+  let chunk: PackedGroup[] = [];
+  let rows = 0;
+  let values = 0;
   for (const group of groups) {
     let current: PackedGroup | undefined;
     for (const params of group.params) {
+      if (rows >= CHUNK_ROWS || values >= CHUNK_VALUES) {
+        yield chunk;
+        chunk = [];
+        rows = 0;
+        values = 0;
+        current = undefined;
+      }
       if (!current || current.width !== params.length) {
         current = { sql: group.sql, width: params.length, rows: 0, values: [] };
-        packed.push(current);
+        chunk.push(current);
       }
       for (const value of params) current.values.push(value);
       current.rows++;
+      rows++;
+      values += params.length;
     }
   }
-  return packed;
+  yield chunk;
+}
+
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 type Pending = { resolve: (value: WorkerResult) => void; reject: (error: Error) => void };
@@ -78,8 +99,52 @@ export class BrowserSqliteDriver implements SqliteDriver {
     return (await this.send({ op: 'all', handle, sql, params: [...params] })) as Row[];
   }
 
+  /**
+   * Sends the batch chunk by chunk under one id. The worker applies all the
+   * chunks in one transaction and holds every other request until the last
+   * one is committed, so callers see one all-or-none step as before. The
+   * groups are read over several turns of the page: `Batch` never changes
+   * groups it has handed to a commit.
+   */
   async batch(handle: number, groups: readonly StatementGroup[]): Promise<void> {
-    await this.send({ op: 'batch', handle, groups: pack(groups) });
+    const id = this.nextId++;
+    let settled = false;
+    const done = new Promise<WorkerResult>((resolve, reject) => {
+      this.pending.set(id, {
+        resolve: (value) => {
+          settled = true;
+          resolve(value);
+        },
+        reject: (error) => {
+          settled = true;
+          reject(error);
+        },
+      });
+    });
+    // Awaited below; a failure answered while chunks are still going out is not unhandled.
+    done.catch(() => {});
+    const parts = chunks(groups);
+    let next = parts.next();
+    let sent = false;
+    try {
+      while (!next.done) {
+        const chunk = next.value;
+        next = parts.next();
+        const last = next.done === true;
+        this.worker.postMessage({ id, op: 'batch', handle, groups: chunk, first: !sent, last } satisfies WorkerRequest);
+        sent = true;
+        if (last) break;
+        await yieldToPage();
+        // The worker refused a chunk and rolled back: the rest is not sent.
+        if (settled) break;
+      }
+    } catch (error) {
+      // A chunk that cannot be sent: the worker must not keep the transaction open.
+      this.pending.delete(id);
+      if (sent) this.worker.postMessage({ id, op: 'abort' } satisfies WorkerRequest);
+      throw error;
+    }
+    await done;
   }
 
   async close(handle: number): Promise<void> {

@@ -90,12 +90,15 @@ function buildUpdate(table: string, values: ColumnMap, where?: string): { sql: s
  */
 export class Batch {
   private readonly groups: StatementGroup[] = [];
+  // Groups handed to a commit are never changed again: a commit may still be
+  // reading them while the caller keeps adding.
+  private committed = 0;
 
   constructor(private readonly database: SqliteDatabase) {}
 
   private add(sql: string, params: SqlValue[]): void {
     const last = this.groups[this.groups.length - 1];
-    if (last && last.sql === sql) last.params.push(params);
+    if (last && last.sql === sql && this.groups.length > this.committed) last.params.push(params);
     else this.groups.push({ sql, params: [params] });
   }
 
@@ -123,7 +126,8 @@ export class Batch {
 
   /** Applies everything added so far, in order, in one transaction; returns no results. */
   commit(): Promise<void> {
-    return this.database.runBatch(this.groups);
+    this.committed = this.groups.length;
+    return this.database.runBatch(this.groups.slice());
   }
 }
 
@@ -208,11 +212,9 @@ export class SqliteDatabase {
     return new Batch(this);
   }
 
-  /** @internal used by Batch */
+  /** @internal used by Batch, which leaves `groups` and their rows unchanged from here on. */
   runBatch(groups: readonly StatementGroup[]): Promise<void> {
-    // Copy: the batch may keep growing after this commit was asked for.
-    const snapshot = groups.map((g) => ({ sql: g.sql, params: g.params.slice() }));
-    return this.call(() => this.engine.batch(this.handle, snapshot));
+    return this.call(() => this.engine.batch(this.handle, groups));
   }
 
   /** Closes the connection for every holder; the next open makes a new one. */

@@ -3,7 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runOpeningTransaction } from './opening_transaction';
 import type { Row, RunResult, SqlValue } from './sql_types';
 import { WasmBatchRunner } from './wasm_batch';
-import type { PackedGroup, WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -52,19 +52,47 @@ function run(database: Db, sql: string, params: SqlValue[]): RunResult {
   return { changes: database.changes(), lastInsertRowid: Number(database.selectValue('SELECT last_insert_rowid()') ?? 0) };
 }
 
-function batch(database: Db, groups: PackedGroup[]): void {
-  database.exec('BEGIN');
+function rollback(database: Db): void {
   try {
-    for (const group of groups) batchRunner!.run(database, group);
-    database.exec('COMMIT');
+    database.exec('ROLLBACK');
+  } catch {
+    // already rolled back by SQLite
+  }
+}
+
+type BatchChunk = Extract<WorkerRequest, { op: 'batch' }>;
+
+// The batch whose transaction is open between its chunks.
+let current: { id: number; database: Db } | undefined;
+
+/** Applies one chunk; true once the batch has ended (committed, failed or given up). */
+function batchChunk(request: BatchChunk): boolean {
+  if (request.first) {
+    const database = db(request.handle);
+    database.exec('BEGIN');
+    current = { id: request.id, database };
+  } else if (current?.id !== request.id) {
+    // A later chunk of a batch that already failed: nothing to do.
+    return false;
+  }
+  const { database } = current!;
+  try {
+    for (const group of request.groups) batchRunner!.run(database, group);
+    if (request.last) database.exec('COMMIT');
   } catch (error) {
-    try {
-      database.exec('ROLLBACK');
-    } catch {
-      // already rolled back by SQLite
-    }
+    current = undefined;
+    rollback(database);
     throw error;
   }
+  if (request.last) current = undefined;
+  return request.last;
+}
+
+function abortBatch(id: number): void {
+  if (current?.id !== id) return;
+  const { database } = current;
+  current = undefined;
+  rollback(database);
 }
 
 async function open(fileName: string, version: number, createStatements: string[]): Promise<number> {
@@ -110,8 +138,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'all':
       return all(db(request.handle), request.sql, request.params);
     case 'batch':
-      batch(db(request.handle), request.groups);
-      return null;
+    case 'abort':
+      throw new Error('batch chunks are handled apart');
     case 'close': {
       const database = connections.get(request.handle);
       connections.delete(request.handle);
@@ -122,19 +150,68 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
 }
 
 // Requests are handled strictly one after another, so a batch or the opening
-// transaction never interleaves with another statement.
+// transaction never interleaves with another statement. A batch sent in chunks
+// owns the worker from its first chunk to its end: any other request that
+// arrives meanwhile is held and handled after the commit or the rollback.
 let chain: Promise<void> = Promise.resolve();
+let owner: number | undefined;
+let held: WorkerRequest[] = [];
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  chain = chain.then(async () => {
-    let response: WorkerResponse;
+function answer(response: WorkerResponse): void {
+  scope.postMessage(response);
+}
+
+function failure(id: number, error: unknown): WorkerResponse {
+  const e = error instanceof Error ? error : new Error(String(error));
+  return { id, ok: false, error: { name: e.name, message: e.message } };
+}
+
+function release(id: number): void {
+  if (owner !== id) return;
+  owner = undefined;
+  const waiting = held;
+  held = [];
+  waiting.forEach(dispatch);
+}
+
+async function serve(request: WorkerRequest): Promise<void> {
+  if (request.op === 'abort') {
+    abortBatch(request.id);
+    release(request.id);
+    return;
+  }
+  if (request.op === 'batch') {
+    let ended: boolean;
     try {
-      response = { id: request.id, ok: true, result: await handle(request) };
+      ended = batchChunk(request);
     } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
-      response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
+      release(request.id);
+      answer(failure(request.id, error));
+      return;
     }
-    scope.postMessage(response);
-  });
-};
+    if (ended) {
+      release(request.id);
+      answer({ id: request.id, ok: true, result: null });
+    }
+    return;
+  }
+  let response: WorkerResponse;
+  try {
+    response = { id: request.id, ok: true, result: await handle(request) };
+  } catch (error) {
+    response = failure(request.id, error);
+  }
+  answer(response);
+}
+
+function dispatch(request: WorkerRequest): void {
+  const ownChunk = (request.op === 'batch' || request.op === 'abort') && request.id === owner;
+  if (owner !== undefined && !ownChunk) {
+    held.push(request);
+    return;
+  }
+  if (owner === undefined && request.op === 'batch' && request.first && !request.last) owner = request.id;
+  chain = chain.then(() => serve(request));
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => dispatch(event.data);

@@ -16,7 +16,15 @@ export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string; version: number; createStatements: string[] }
   | { id: number; op: 'run'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'all'; handle: number; sql: string; params: SqlValue[] }
-  | { id: number; op: 'batch'; handle: number; groups: PackedGroup[] }
+  /**
+   * One chunk of a batch; every chunk of a batch carries the batch's id. The
+   * first opens the transaction, the last commits it and is the only one
+   * answered on success. A failing chunk rolls back and is answered at once;
+   * the batch's later chunks are then dropped.
+   */
+  | { id: number; op: 'batch'; handle: number; groups: PackedGroup[]; first: boolean; last: boolean }
+  /** Rolls back a batch the page gave up sending; never answered. */
+  | { id: number; op: 'abort' }
   | { id: number; op: 'close'; handle: number };
 
 export type WorkerResult = number | RunResult | Row[] | null;
