@@ -90,4 +90,23 @@ describe('the store in the browser', () => {
       await context.close();
     }
   });
+
+  it('says so when the database engine cannot load, instead of hanging on the logo', async () => {
+    const context = await launchProfile(newProfile());
+    try {
+      await context.route(/sqlite_worker/, (route) => route.abort());
+      const page = context.pages()[0];
+      await page.goto(server.url);
+      const message = page.getByTestId('start-failed');
+      await message.waitFor({ timeout: 30_000 });
+      expect(await message.textContent()).toContain('No se pudieron leer los datos del teléfono.');
+      await screenshot(page, 'start_failed');
+      // The retry starts the app afresh, and works once the engine loads.
+      await context.unroute(/sqlite_worker/);
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await page.getByTestId('start-ready').waitFor({ timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  });
 });

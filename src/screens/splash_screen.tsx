@@ -77,10 +77,11 @@ export function SplashScreen(props: { navigatorKey?: AppNavigator }) {
           Gandorix ya está abierta en otra pestaña. Ciérrela y recargue esta página.
         </p>
       )}
+      {/* A fresh start also brings a fresh database worker, should the old one have failed. */}
       {fallo?.kind === 'error' && (
         <div data-testid="start-failed" style={{ marginTop: 32, textAlign: 'center' }}>
           <p style={{ fontSize: 16, color: '#000000' }}>No se pudieron leer los datos del teléfono.</p>
-          <Button variant="contained" onClick={() => void leerDatosSQLite()} sx={{ bgcolor: AppColors.button, color: '#FFFFFF', '&:hover': { bgcolor: AppColors.button } }}>
+          <Button variant="contained" onClick={() => window.location.reload()} sx={{ bgcolor: AppColors.button, color: '#FFFFFF', '&:hover': { bgcolor: AppColors.button } }}>
             Reintentar
           </Button>
         </div>

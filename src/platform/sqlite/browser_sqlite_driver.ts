@@ -51,6 +51,8 @@ export class BrowserSqliteDriver implements SqliteDriver {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Set once the worker has failed (e.g. its script did not load): every later call fails at once. */
+  private failure: Error | null = null;
 
   constructor() {
     this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
@@ -74,12 +76,14 @@ export class BrowserSqliteDriver implements SqliteDriver {
     };
     this.worker.onerror = (event) => {
       const error = new Error(event.message || 'sqlite_worker_failed');
+      this.failure = error;
       for (const waiter of this.pending.values()) waiter.reject(error);
       this.pending.clear();
     };
   }
 
   private send(body: RequestBody): Promise<WorkerResult> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -107,6 +111,7 @@ export class BrowserSqliteDriver implements SqliteDriver {
    * groups it has handed to a commit.
    */
   async batch(handle: number, groups: readonly StatementGroup[]): Promise<void> {
+    if (this.failure) throw this.failure;
     const id = this.nextId++;
     let settled = false;
     const done = new Promise<WorkerResult>((resolve, reject) => {
