@@ -8,6 +8,7 @@ import {
   buildAppWithProbe, newPhone, openApp, progressSteps, recordProgressSteps, startServer, withProbe,
 } from './support/app_shell';
 import { launchBrowser, screenshot } from './support/browser';
+import { TABLE_OF } from '../tests/support/download_tables';
 
 const FAILURE = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
 const sample = loadSampleEstablishment();
@@ -24,14 +25,6 @@ viejo.activacion.ESTABLECIMIENTO = 'Campo El Ombú';
   viejo.lists['gx_parametros/'] = viejo.lists['gx_parametros/'].map((p) => ({ ...p, FECHA_ULTIMA_ACTUALIZACION: iso, CANTIDAD_DIAS_ALERTA: '30' }));
 }
 
-const TABLE_OF: Record<DownloadPath, string> = {
-  'usuario/': 'USUARIOS', 'gx_actividad/': 'ACTIVIDAD', 'gx_det_actividad/': 'DET_ACTIVIDAD', 'categoria/': 'CATEGORIAS',
-  'raza/': 'RAZAS', 'gx_pregunta/': 'PREGUNTAS', 'clasificacionsanidad/': 'CLASIFICACION_SANIDAD', 'caravana/': 'CARAVANAS',
-  'gx_opcion_respuesta/': 'OPCIONES_RESPUESTAS', 'gx_info_caravana/': 'INFO_CARAVANAS', 'gx_info_titulo/': 'INFO_TITULOS',
-  'gx_caravana_peso/': 'CARAVANAS_PESOS', 'gx_caravana_sanidad/': 'CARAVANAS_SANIDAD', 'insumo/': 'INSUMOS',
-  'diagnostico/': 'DIAGNOSTICOS', 'protocolo/': 'PROTOCOLOS', 'detprotocolo/': 'DET_PROTOCOLOS',
-  'detinsumopeso/': 'DET_INSUMOS', 'gx_parametros/': 'PARAMETROS',
-};
 
 /** What one complete activation leaves for a company: each list once, one ACTIVACION row. */
 function activated(e: Establishment): Record<string, number> {

@@ -7,17 +7,11 @@ import { useActivacionesProvider } from '../providers/app_providers';
 import { activarEstablecimiento, PASOS_ACTIVACION, type ActivacionUi } from '../services/activacion_establecimiento';
 import { CustomPickers } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
+import { hintGris18, subrayadoGris } from '../widgets/decorators';
 import { ProgressDialog } from '../widgets/progress_dialog';
 import { Scaffold } from '../widgets/scaffold';
 
 export const TEXTO_COMPLETE_CODIGO = 'Por favor, complete el código de activación.';
-
-/** Grey underline, also when focused or in error. */
-const subrayadoGris = {
-  // The input's own underline rules come later, so these name one class more.
-  '&.MuiInput-underline::after, &.MuiInput-underline.Mui-error::after': { borderBottomColor: AppColors.grey },
-  '&.MuiInput-underline::before, &.MuiInput-underline.Mui-error::before': { borderBottomColor: AppColors.grey },
-} as const;
 
 /** The code field drops "," and "." as they are typed. */
 export function limpiarCodigo(text: string): string {
@@ -113,7 +107,7 @@ export function ActivacionScreen() {
             input: { sx: subrayadoGris },
             htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'codigo-activacion', style: { fontSize: 18 } },
           }}
-          sx={{ '& input::placeholder': { color: AppColors.grey, fontSize: 18, opacity: 1 } }}
+          sx={hintGris18}
         />
       </form>
     </Scaffold>

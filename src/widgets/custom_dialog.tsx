@@ -5,6 +5,7 @@ import { AppColors } from '../app_theme';
 import { useRoute } from '../platform/navigation';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from './auto_size_text';
+import { hintGris18, subrayadoGris } from './decorators';
 
 export interface CustomDialogProps {
   titulo: string;
@@ -20,11 +21,12 @@ export interface CustomDialogProps {
   conEditor?: boolean;
 }
 
-/** Grey underline whether focused or in error. */
-const greyUnderline = {
-  // The input's own underline rules come later, so these name one class more.
-  '&.MuiInput-underline::after, &.MuiInput-underline.Mui-error::after': { borderBottomColor: AppColors.grey },
-  '&.MuiInput-underline::before, &.MuiInput-underline.Mui-error::before': { borderBottomColor: AppColors.grey },
+
+/** The white card every dialog of the app is drawn on. */
+export const dialogPaper = {
+  background: '#FFFFFF',
+  borderRadius: 4,
+  boxShadow: '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12)',
 } as const;
 
 /** Keeps only the digits 0 to 9. */
@@ -82,9 +84,7 @@ export function CustomDialog(props: CustomDialogProps) {
       aria-label={props.titulo}
       data-testid="custom-dialog"
       style={{
-        background: '#FFFFFF',
-        borderRadius: 4,
-        boxShadow: '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12)',
+        ...dialogPaper,
         minWidth: 280,
         maxWidth: 'calc(100vw - 80px)',
         padding: '20px 20px 8px',
@@ -114,10 +114,10 @@ export function CustomDialog(props: CustomDialogProps) {
               if (e.key === 'Enter') e.preventDefault();
             }}
             slotProps={{
-              input: { sx: greyUnderline },
+              input: { sx: subrayadoGris },
               htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'editor-peso', style: { fontSize: 18 } },
             }}
-            sx={{ '& input::placeholder': { color: AppColors.grey, fontSize: 18, opacity: 1 } }}
+            sx={hintGris18}
           />
         </form>
       )}

@@ -4,6 +4,16 @@ import { AppColors } from '../app_theme';
 /** The look of the chute screens' text fields; callers add their hint and the rest. */
 export type InputDecoration = Pick<TextFieldProps, 'variant' | 'sx'> & { variant: 'outlined' };
 
+/** The underlined numeric fields (activation code, weight editor): grey line whether focused or in error. */
+export const subrayadoGris = {
+  // The input's own underline rules come later, so these name one class more.
+  '&.MuiInput-underline::after, &.MuiInput-underline.Mui-error::after': { borderBottomColor: AppColors.grey },
+  '&.MuiInput-underline::before, &.MuiInput-underline.Mui-error::before': { borderBottomColor: AppColors.grey },
+} as const;
+
+/** Their grey hint of size 18. */
+export const hintGris18 = { '& input::placeholder': { color: AppColors.grey, fontSize: 18, opacity: 1 } } as const;
+
 export class Decorators {
   /** A fresh decoration on every call: grey hint of size 15, light grey fill, rounded, no border line. */
   static getInputDecoration(): InputDecoration {

@@ -2,6 +2,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useSyncExternalStore } from 'react';
 import type { AppNavigator, RouteHandle } from '../platform/navigation';
 import { ChangeNotifier } from '../providers/change_notifier';
+import { dialogPaper } from './custom_dialog';
 
 export interface ProgressDialogOptions {
   /** The step at which the dialog closes itself. */
@@ -40,13 +41,11 @@ function ProgressView(props: { state: ProgressState; max: number; fontSize: numb
       aria-valuenow={state.value}
       data-testid="progress-dialog"
       style={{
-        background: '#FFFFFF',
-        borderRadius: 4,
+        ...dialogPaper,
         width: 'calc(100vw - 80px)',
         maxWidth: 400,
         boxSizing: 'border-box',
         padding: '20px 20px 12px',
-        boxShadow: '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12)',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 20 }}>

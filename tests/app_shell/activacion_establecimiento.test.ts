@@ -21,6 +21,7 @@ import {
 import { ApiConfig } from '../../src/services/api_config';
 import { FAILURE_TEXT } from '../../src/services/api_service';
 import { closeSharedConnection, countRows, openStore } from '../support/fresh_store';
+import { TABLE_OF } from '../support/download_tables';
 
 const sample = loadSampleEstablishment();
 const EMPRESA = String(sample.activacion.ID_EMPRESA);
@@ -33,15 +34,6 @@ const otraEmpresa: Establishment = {
   lists: Object.fromEntries(DOWNLOAD_PATHS.map((p) => [p, sample.lists[p].map((r) => ({ ...r, ID_EMPRESA: '99' }))])) as unknown as Establishment['lists'],
 };
 
-/** The table each download fills. */
-const TABLE_OF: Record<DownloadPath, TableName> = {
-  'usuario/': 'USUARIOS', 'gx_actividad/': 'ACTIVIDAD', 'gx_det_actividad/': 'DET_ACTIVIDAD', 'categoria/': 'CATEGORIAS',
-  'raza/': 'RAZAS', 'gx_pregunta/': 'PREGUNTAS', 'clasificacionsanidad/': 'CLASIFICACION_SANIDAD', 'caravana/': 'CARAVANAS',
-  'gx_opcion_respuesta/': 'OPCIONES_RESPUESTAS', 'gx_info_caravana/': 'INFO_CARAVANAS', 'gx_info_titulo/': 'INFO_TITULOS',
-  'gx_caravana_peso/': 'CARAVANAS_PESOS', 'gx_caravana_sanidad/': 'CARAVANAS_SANIDAD', 'insumo/': 'INSUMOS',
-  'diagnostico/': 'DIAGNOSTICOS', 'protocolo/': 'PROTOCOLOS', 'detprotocolo/': 'DET_PROTOCOLOS',
-  'detinsumopeso/': 'DET_INSUMOS', 'gx_parametros/': 'PARAMETROS',
-};
 
 let standIn: RunningStandIn;
 let directory: string;

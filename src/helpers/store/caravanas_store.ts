@@ -1,5 +1,5 @@
 import { Caravana } from '../../models/caravana';
-import type { BindValue } from '../../platform/sqlite/sql_types';
+import type { BindValue, ColumnMap } from '../../platform/sqlite/sql_types';
 import { Constants } from '../../utils/constants';
 import { CategoriasStore } from './categorias_store';
 
@@ -8,6 +8,11 @@ const BY_ANIMAL = 'ID_EMPRESA = ? AND ID_CARAVANA = ?';
 const IDS_PER_STATEMENT = 500;
 
 const given = (text: string | null | undefined): text is string => text !== null && text !== undefined && text !== '';
+
+/** The row a downloaded animal is stored as: already sent, not added in the field. */
+export function filaCaravanaDescargada(caravana: Caravana, now: number): ColumnMap {
+  return { ...caravana.toMap(), ID_CARAVANA: caravana.idCaravana, SYNC: 1, PROV: 0, ULTIMA_MODIFICACION: now };
+}
 
 /** Animals (CARAVANAS). */
 export class CaravanasStore extends CategoriasStore {
@@ -111,14 +116,8 @@ export class CaravanasStore extends CategoriasStore {
     const now = Date.now();
     await this.bulkInsert('CARAVANAS', caravanas, (c) => {
       counter++;
-      const made = c.id === -1;
-      return {
-        ...c.toMap(),
-        ID_CARAVANA: made ? `APP${counter}` : c.idCaravana,
-        SYNC: 1,
-        PROV: made ? 1 : 0,
-        ULTIMA_MODIFICACION: now,
-      };
+      const fila = filaCaravanaDescargada(c, now);
+      return c.id === -1 ? { ...fila, ID_CARAVANA: `APP${counter}`, PROV: 1 } : fila;
     });
   }
 

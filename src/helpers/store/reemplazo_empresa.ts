@@ -19,7 +19,9 @@ import type { Raza } from '../../models/raza';
 import type { Usuario } from '../../models/usuario';
 import { firstIntValue, type Batch, type SqliteDatabase } from '../../platform/sqlite/database';
 import type { BindValue, ColumnMap } from '../../platform/sqlite/sql_types';
+import { filaCaravanaDescargada } from './caravanas_store';
 import { TABLAS_EMPRESA } from './establecimientos_store';
+import { filaSanidadDescargada } from './sanidad_store';
 import type { TableName } from './schema';
 import type { StoreCore } from './store_core';
 
@@ -144,8 +146,8 @@ export async function tieneTrabajoSinEnviar(store: StoreCore, idEmpresa: string 
 
 /**
  * Deletes the company's rows and writes the 19 lists in their place, all in one transaction:
- * a failure leaves the company's data as it was. Rows are written as each list's store
- * operation writes them (downloaded rows as already sent).
+ * a failure leaves the company's data as it was. Rows are built by the same functions as each
+ * list's own store operation uses (downloaded rows as already sent).
  */
 export async function reemplazarListasEmpresa(
   store: StoreCore,
@@ -171,19 +173,12 @@ export async function reemplazarListasEmpresa(
   await filler.upsertAll('RAZAS', listas.razas, (r) => r.toMap(), ['ID_EMPRESA', 'ID_RAZA']);
   await filler.upsertAll('PREGUNTAS', listas.preguntas, (r) => r.toMap(), ['ID_EMPRESA', 'ID_PREGUNTA']);
   await filler.upsertAll('CLASIFICACION_SANIDAD', listas.clasificaciones, (r) => r.toMap(), ['ID_EMPRESA', 'ID_CLASIFICACION_SANIDAD']);
-  await filler.insertAll('CARAVANAS', listas.caravanas, (c) => ({
-    ...c.toMap(),
-    ID_CARAVANA: c.idCaravana,
-    SYNC: 1,
-    PROV: 0,
-    ULTIMA_MODIFICACION: now,
-  }));
+  await filler.insertAll('CARAVANAS', listas.caravanas, (c) => filaCaravanaDescargada(c, now));
   await filler.insertAll('OPCIONES_RESPUESTAS', listas.opciones, (r) => r.toMap());
   await filler.insertAll('INFO_CARAVANAS', listas.infoCaravanas, (r) => r.toMap());
   await filler.insertAll('INFO_TITULOS', listas.infoTitulos, (r) => r.toMap());
   await filler.insertAll('CARAVANAS_PESOS', listas.pesos, (p) => p.toMap(1));
-  await filler.insertAll('CARAVANAS_SANIDAD', listas.sanidades, (s) =>
-    s.toMap({ idCaravanaHistoricoSanidad: s.idCaravanaHistoricoSanidad, idCaravana: s.idCaravana, sync: 1 }));
+  await filler.insertAll('CARAVANAS_SANIDAD', listas.sanidades, filaSanidadDescargada);
   await filler.upsertAll('INSUMOS', listas.insumos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_INSUMO']);
   await filler.upsertAll('DIAGNOSTICOS', listas.diagnosticos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_DIAGNOSTICO']);
   await filler.upsertAll('PROTOCOLOS', listas.protocolos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_PROTOCOLO']);

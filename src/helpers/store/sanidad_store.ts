@@ -1,6 +1,11 @@
 import { CaravanaSanidad } from '../../models/caravana_sanidad';
-import type { BindValue } from '../../platform/sqlite/sql_types';
+import type { BindValue, ColumnMap } from '../../platform/sqlite/sql_types';
 import { PesosStore } from './pesos_store';
+
+/** The row a downloaded treatment is stored as: already sent. */
+export function filaSanidadDescargada(sanidad: CaravanaSanidad): ColumnMap {
+  return sanidad.toMap({ idCaravanaHistoricoSanidad: sanidad.idCaravanaHistoricoSanidad, idCaravana: sanidad.idCaravana, sync: 1 });
+}
 
 // The values that make two treatments of an animal the same one, in test order.
 const EQUAL_TREATMENT: ReadonlyArray<readonly [string, (s: CaravanaSanidad) => string | null]> = [
@@ -40,9 +45,7 @@ export class SanidadStore extends PesosStore {
 
   /** The downloaded history, one batch. */
   async insertCaravanaSanidades(sanidades: readonly CaravanaSanidad[]): Promise<void> {
-    await this.bulkInsert('CARAVANAS_SANIDAD', sanidades, (s) =>
-      s.toMap({ idCaravanaHistoricoSanidad: s.idCaravanaHistoricoSanidad, idCaravana: s.idCaravana, sync: 1 }),
-    );
+    await this.bulkInsert('CARAVANAS_SANIDAD', sanidades, filaSanidadDescargada);
   }
 
   /** The animal's treatments made on the device and not yet sent. */
