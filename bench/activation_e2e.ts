@@ -11,7 +11,7 @@ import { startAppServer } from '../server/app_server';
 import { DOWNLOAD_PATHS } from '../server/stand_in/establishment';
 import { generateEstablishment } from '../tools/generate_establishment';
 import { buildAppWithProbe, withProbe } from '../e2e/support/app_shell';
-import { launchOptions, VIEWPORT } from '../e2e/support/browser';
+import { answerPersistentStorage, launchOptions, VIEWPORT } from '../e2e/support/browser';
 
 // A phone is several times slower than this machine and has less memory.
 const TARGET_TOTAL_MS = 5_000;
@@ -92,6 +92,7 @@ export async function runActivationBench(animals: number): Promise<void> {
     serviceWorkers: 'block',
   });
   try {
+    await answerPersistentStorage(context, true);
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(300_000);
     // The TypeScript loader names functions through a helper the page does not have.
