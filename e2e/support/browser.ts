@@ -16,12 +16,12 @@ export function launchOptions(): LaunchOptions {
 
 /** What the browser answers when the app asks it to keep its data (headless Chromium refuses). */
 export async function answerPersistentStorage(context: BrowserContext, granted: boolean): Promise<void> {
-  await context.addInitScript((keep: boolean) => {
-    const answer = () => Promise.resolve(keep);
-    for (const name of ['persist', 'persisted'] as const) {
-      Object.defineProperty(StorageManager.prototype, name, { configurable: true, value: answer });
-    }
-  }, granted);
+  // As text: a function would be shipped as its transpiled source, which may call helpers the page lacks.
+  await context.addInitScript({
+    content: `for (const name of ['persist', 'persisted']) {
+      Object.defineProperty(StorageManager.prototype, name, { configurable: true, value: () => Promise.resolve(${granted}) });
+    }`,
+  });
 }
 
 /**
