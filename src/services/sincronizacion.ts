@@ -218,9 +218,8 @@ async function enviarLotes(store: CustomSQLiteHelper, idEmpresa: string | null):
       `No se puede enviar el lote ${lote}: tiene un número que no se puede enviar. No se envió ningún dato de ese lote.`,
     );
     if (transmisionExitosa(respuesta)) {
-      await store.updateLoteSync(request.idEmpresa, request.idActividad, request.idLote);
-      // Exactly the weighings and treatments that travelled in this lot.
-      await store.updateEnvioSync(envio);
+      // The lot with exactly the weighings and treatments that travelled in it.
+      await store.updateLoteEnviado(envio);
       contadores.sincronizados++;
     } else {
       contadores.conError++;

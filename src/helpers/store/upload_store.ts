@@ -199,4 +199,18 @@ export class UploadStore extends SanidadLoteStore {
     for (const id of envio.sanidadIds) batch.update('CARAVANAS_SANIDAD', { SYNC: 1 }, '_id = ?', [id]);
     await batch.commit();
   }
+
+  /**
+   * Marks an accepted lot sent together with exactly the weighings and treatments that travelled
+   * in it, in one transaction: a failure leaves the lot and its rows unsent together, so they go
+   * out again with the lot rather than the rows alone with the animal's next lot.
+   */
+  async updateLoteEnviado(envio: LoteEnvio): Promise<void> {
+    const { idEmpresa, idActividad, idLote } = envio.request;
+    const batch = this.db().batch();
+    batch.update('LOTES', { SYNC: 1 }, 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ?', [idEmpresa, idActividad, idLote]);
+    for (const id of envio.pesoIds) batch.update('CARAVANAS_PESOS', { SYNC: 1 }, '_id = ?', [id]);
+    for (const id of envio.sanidadIds) batch.update('CARAVANAS_SANIDAD', { SYNC: 1 }, '_id = ?', [id]);
+    await batch.commit();
+  }
 }
