@@ -1,3 +1,4 @@
+import { trackOperations } from './store/store_core';
 import { UploadStore } from './store/upload_store';
 
 /**
@@ -6,3 +7,6 @@ import { UploadStore } from './store/upload_store';
  * table's operations live in their own layer under ./store.
  */
 export class CustomSQLiteHelper extends UploadStore {}
+
+// close() lets every operation started before it finish.
+trackOperations(CustomSQLiteHelper);
