@@ -208,4 +208,4 @@ export class StoreCore {
   }
 }
 
-export type StoreConstructor = abstract new (...args: any[]) => StoreCore;
+export type StoreConstructor = abstract new (...args: never[]) => StoreCore;
