@@ -1,12 +1,10 @@
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import { InvalidLoteDateError, type LoteEnvio } from '../helpers/store/upload_store';
-import type { TableName } from '../helpers/store/schema';
 import type { Activacion } from '../models/activacion';
 import type { Caravana } from '../models/caravana';
 import { CaravanaProvisoriaRequest } from '../models/caravana_provisoria_request';
 import type { GxLoteRequest } from '../models/gx_lote_request';
-import type { Row } from '../platform/sqlite/sql_types';
 import { InvalidDoubleError, parseStrictDouble } from '../utils/strict_double';
 import { ApiService, transmisionExitosa } from './api_service';
 import type { PuertoPantalla } from './puerto_pantalla';
@@ -161,38 +159,6 @@ async function recolectarLotes(store: CustomSQLiteHelper, idEmpresa: string | nu
   }
 }
 
-// The rows that hold work not yet delivered, and the marks the run itself may change on them.
-const SIN_ENVIAR: ReadonlyArray<readonly [TableName, string]> = [
-  ['LOTES', 'SYNC = 0'],
-  ['LOTE_DETALLES', 'SYNC = 0'],
-  ['CARAVANAS', '(SYNC = 0 OR PROV = 1)'],
-  ['CARAVANAS_PESOS', 'SYNC = 0'],
-  ['CARAVANAS_SANIDAD', 'SYNC = 0'],
-  ['CARAVANAS_NOVEDADES', 'SYNC = 0'],
-];
-const MARCAS = new Set(['SYNC', 'PROV', 'ULTIMA_MODIFICACION']);
-
-function huellaFila(table: string, row: Row): string {
-  const parts: string[] = [table];
-  for (const [column, value] of Object.entries(row)) {
-    if (MARCAS.has(column)) continue;
-    parts.push(column, value instanceof Uint8Array ? `b:${Array.from(value).join(',')}` : `${typeof value}:${String(value)}`);
-  }
-  return JSON.stringify(parts);
-}
-
-/** Every unsent row of the company as it stands now, leaving out the marks a run sets. */
-export async function huellaSinEnviar(store: CustomSQLiteHelper, idEmpresa: string | null): Promise<Set<string>> {
-  const db = store.database;
-  if (!db) throw new Error('Store not opened: call open() first');
-  const huella = new Set<string>();
-  for (const [table, condicion] of SIN_ENVIAR) {
-    const rows = await db.rawQuery(`SELECT * FROM ${table} WHERE ID_EMPRESA = ? AND ${condicion}`, [idEmpresa]);
-    for (const row of rows) huella.add(huellaFila(table, row));
-  }
-  return huella;
-}
-
 /** True when a row unsent now was not there, or not like this, at the start of the run. */
 export function hayTrabajoNuevo(inicio: ReadonlySet<string>, ahora: ReadonlySet<string>): boolean {
   for (const fila of ahora) if (!inicio.has(fila)) return true;
@@ -260,7 +226,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
   try {
     const store = new CustomSQLiteHelper();
     await store.open();
-    const inicio = await huellaSinEnviar(store, idEmpresa);
+    const inicio = await store.getHuellaSinEnviar(idEmpresa);
     const prefs = new SharedPreferencesHelper();
     const dispositivo = await prefs.getUuid();
 
@@ -310,7 +276,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
 
     // Before anything is deleted: work saved while this run went on must not be lost.
     const sinNovedades = async (storeRelectura: CustomSQLiteHelper) =>
-      !hayTrabajoNuevo(inicio, await huellaSinEnviar(storeRelectura, idEmpresa));
+      !hayTrabajoNuevo(inicio, await storeRelectura.getHuellaSinEnviar(idEmpresa));
 
     if (lotes === null) {
       let continuar = false;
