@@ -1,9 +1,9 @@
 // Test page served by the Vite dev server (never part of the app build): runs
 // the access-layer contract on the browser driver and gives the end-to-end
 // tests a way to write and read the store.
-import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { BrowserSqliteDriver } from '../../src/platform/sqlite/browser_sqlite_driver';
-import { configureSqliteDriver } from '../../src/platform/sqlite/database';
+import { CustomSQLiteHelper } from '../../../src/helpers/custom_sqlite_helper';
+import { BrowserSqliteDriver } from '../../../src/platform/sqlite/browser_sqlite_driver';
+import { configureSqliteDriver } from '../../../src/platform/sqlite/database';
 import { contractCaseNames, runContractCase } from '../contract/sqlite_contract';
 import { runStoreCase, storeCaseNames } from '../contract/store_cases';
 

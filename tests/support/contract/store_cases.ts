@@ -2,9 +2,9 @@
 // test framework, like the access-layer contract, so the same cases run under vitest (Node
 // driver, files on disk) and inside a Chromium page (WebAssembly driver in its worker). Each case
 // is given a fresh, empty "gandorix.db".
-import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { Activacion } from '../../src/models/activacion';
-import { Lote } from '../../src/models/lote';
+import { CustomSQLiteHelper } from '../../../src/helpers/custom_sqlite_helper';
+import { Activacion } from '../../../src/models/activacion';
+import { Lote } from '../../../src/models/lote';
 import { assert, assertEqual } from './sqlite_contract';
 
 export type StoreCase = () => Promise<void>;

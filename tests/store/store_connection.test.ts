@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, it } from 'vitest';
 import { configureSqliteDriver } from '../../src/platform/sqlite/database';
 import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
-import { runStoreCase, storeCaseNames } from '../contract/store_cases';
+import { runStoreCase, storeCaseNames } from '../support/contract/store_cases';
 
 let directory = '';
 

@@ -10,8 +10,8 @@ import {
 import { contarSinEnviar, estadoLotes, sembrarTrabajo } from '../../src/testing/sembrar_trabajo';
 import {
   abrirStore, activacion, cuerpos, DESCARGAS, EMPRESA, esperar, filas, recibidos, sample, UiFalsa, usarEntorno, UUID,
-} from './support';
-import { lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from './trabajo';
+} from '../support/entorno_sincronizacion';
+import { lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from '../support/trabajo';
 
 const entorno = usarEntorno();
 const control = () => entorno.standIn.control;
