@@ -45,10 +45,10 @@ export type ResultadoSincronizacion =
   | ResultadoRelectura;
 
 /** A failure the user is told about in the "Error" dialog, with its text. */
-class FalloSincronizacion extends Error {
+class SyncFailedError extends Error {
   constructor(mensaje: string, options?: { cause?: unknown }) {
     super(mensaje, options);
-    this.name = 'FalloSincronizacion';
+    this.name = 'SyncFailedError';
   }
 }
 
@@ -79,8 +79,8 @@ async function subir<T>(
   try {
     return await envio();
   } catch (error) {
-    if (error instanceof NonFiniteNumberError) throw new FalloSincronizacion(datosInvalidos, { cause: error });
-    throw new FalloSincronizacion(sinConexion(donde), { cause: error });
+    if (error instanceof NonFiniteNumberError) throw new SyncFailedError(datosInvalidos, { cause: error });
+    throw new SyncFailedError(sinConexion(donde), { cause: error });
   }
 }
 
@@ -89,7 +89,7 @@ function requestProvisoria(c: Caravana, dispositivo: string): CaravanaProvisoria
   try {
     pesoIngreso = parseStrictDouble(c.ultimaPesada);
   } catch (error) {
-    throw new FalloSincronizacion(
+    throw new SyncFailedError(
       `No se puede enviar la caravana ${nombreCaravana(c)}: su peso tiene ${textoValorInvalido(c.ultimaPesada)}, `
         + 'que no es un número válido. No se envió ningún dato.',
       { cause: error },
@@ -150,7 +150,7 @@ async function recolectarLotes(store: CustomSQLiteHelper, idEmpresa: string | nu
   } catch (error) {
     if (error instanceof InvalidLoteDateError || error instanceof InvalidDoubleError) {
       const texto = await describirDatosInvalidos(store, idEmpresa, error).catch(() => null);
-      throw new FalloSincronizacion(
+      throw new SyncFailedError(
         texto ?? `Hay datos guardados que no se pueden enviar (${error.message}). No se envió ningún lote.`,
         { cause: error },
       );
@@ -254,7 +254,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
       progreso.update(1);
       // Only the animals sent: one added meanwhile keeps its mark and goes next time.
       const enviadas = requests.map((r) => r.idRegistro).filter((id): id is string => id !== null);
-      if (!(await store.updateProvisorias(idEmpresa, enviadas))) throw new FalloSincronizacion(TEXTO_ERROR_TELEFONO);
+      if (!(await store.updateProvisorias(idEmpresa, enviadas))) throw new SyncFailedError(TEXTO_ERROR_TELEFONO);
     }
 
     const novedades = await store.getCaravanasNovedades(idEmpresa);
@@ -309,7 +309,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
   } catch (error) {
     console.error('sincronización interrumpida', error);
     progreso.close();
-    const mensaje = error instanceof FalloSincronizacion ? error.message : TEXTO_ERROR_TELEFONO;
+    const mensaje = error instanceof SyncFailedError ? error.message : TEXTO_ERROR_TELEFONO;
     await ui.popUpTexto({ titulo: 'Error', mensaje, barrierDismissible: true, dosOpciones: false });
     return 'error';
   }
