@@ -18,6 +18,7 @@ import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold } from '../widgets/scaffold';
 import { ActivacionScreen } from './activacion_screen';
 import { ActividadesScreen } from './actividades_screen';
+import { Paginas } from './paginas';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 export const TEXTO_SIN_ESTABLECIMIENTOS =
@@ -167,3 +168,5 @@ export function EstablecimientosScreen() {
     </Scaffold>
   );
 }
+
+Paginas.establecimientos = () => <EstablecimientosScreen />;
