@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startAppServer, type RunningAppServer } from '../server/app_server';
-import { generateEstablishment } from '../tools/generate_establishment';
+import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import { buildAppWithProbe, withProbe } from '../e2e/support/app_shell';
 import { answerPersistentStorage, launchOptions, VIEWPORT } from '../e2e/support/browser';
 
