@@ -209,6 +209,28 @@ describe('the lot choice', () => {
     await page.getByTestId('buscar-lote').waitFor();
     expect(await page.getByTestId('realizar-actividad').count()).toBe(0);
   });
+
+  it('a picker of many lots draws the ones scrolled to, and the last one can be chosen', async () => {
+    const muchos = Array.from({ length: 120 }, (_, n) => ({ idActividad: '1', fecha: '01/04/2026', descLote: `Rodeo ${n + 1}` }));
+    const { lotes: ids } = await sembrar({ idEmpresa: EMPRESA, lotes: muchos });
+    await abrirActividad('Pesada y control sanitario');
+    await page.getByTestId('buscar-lote').click();
+    const lista = page.getByTestId('lista-lotes');
+    await lista.waitFor();
+    expect(await page.getByTestId('lote').count()).toBeLessThan(40);
+    await lista.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // The row's text runs its two lines together ("Rodeo 12001/04/2026"): match the description line.
+    const fila = (desc: string) => page.getByTestId('lote').filter({ has: page.getByText(desc, { exact: true }) });
+    const ultimo = fila('Rodeo 120');
+    await ultimo.waitFor();
+    await page.getByTestId('abrir-busqueda').click();
+    await page.getByTestId('buscar-lote-texto').fill('rodeo 12');
+    // Narrowed from the bottom of a long list: the matches show from the top.
+    await expect.poll(() => page.getByTestId('lote').allInnerTexts()).toEqual(['Rodeo 12\n01/04/2026', 'Rodeo 120\n01/04/2026']);
+    await fila('Rodeo 120').click();
+    await page.getByTestId('realizar-actividad').waitFor();
+    expect(await page.getByTestId('realizar-lote').innerText()).toBe(`Lote ${ids[119]}: Rodeo 120`);
+  });
 });
 
 describe('the screens the chute opens', () => {
