@@ -12,10 +12,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CaravanaPeso } from '../models/caravana_peso';
 import { useNavigator } from '../platform/navigation';
-import type { PuertoMensajes } from '../services/error_solicitud';
 import { cargarHistoriaPesos, fechaFormateada, obtenerPuntos } from '../services/historia_pesos';
-import { CustomPickers } from '../utils/custom_pickers';
 import { Scaffold } from '../widgets/scaffold';
+import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 const GraficoPesos = lazy(() => import('../widgets/grafico_pesos'));
 
@@ -33,7 +32,7 @@ const tarjeta = {
 export function HistoriaPesosScreen(props: HistoriaPesosScreenProps) {
   const { idEmpresa, idCaravana } = props;
   const navigator = useNavigator();
-  const puerto = useMemo<PuertoMensajes>(() => ({ popUpTexto: (o) => CustomPickers.popUpTexto(navigator, o) }), [navigator]);
+  const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
   const [cargando, setCargando] = useState(true);
   const [pesos, setPesos] = useState<CaravanaPeso[]>([]);
   const [pesoMaximo, setPesoMaximo] = useState<number | null>(null);

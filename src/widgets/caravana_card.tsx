@@ -53,7 +53,7 @@ export const CaravanaCard = memo(function CaravanaCard(props: { caravana: Carava
     <Tarjeta role="button" tabIndex={0} data-testid="caravana-card" onClick={() => onTap(caravana)}>
       <div style={{ flex: 1, minWidth: 0 }}>
         {lineasCaravana(caravana, fechaIngreso).map(([label, value]) => (
-          <div key={label} style={linea}>
+          <div key={label} style={linea} data-testid="caravana-linea">
             {label}
             {value}
           </div>

@@ -6,11 +6,10 @@ import InputBase from '@mui/material/InputBase';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { Lote } from '../../models/lote';
 import { useNavigator, useRoute } from '../../platform/navigation';
-import type { PuertoMensajes } from '../../services/error_solicitud';
 import { cargarLotes, filtrarLotes } from '../../services/lotes_busqueda';
-import { CustomPickers } from '../../utils/custom_pickers';
 import { ListaVirtual } from '../../widgets/lista_virtual';
 import { Scaffold } from '../../widgets/scaffold';
+import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';
 
 /** Two lines of 17 px and their padding: every row has this height, so only those in view are drawn. */
 const ALTO_FILA = 68;
@@ -48,7 +47,7 @@ export function LotesScreen(props: { idEmpresa: string | null; idActividad: stri
   const { idEmpresa, idActividad } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const puerto = useMemo<PuertoMensajes>(() => ({ popUpTexto: (o) => CustomPickers.popUpTexto(navigator, o) }), [navigator]);
+  const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
   const [cargando, setCargando] = useState(true);
   const [lotes, setLotes] = useState<Lote[]>([]);
   const [buscando, setBuscando] = useState(false);
