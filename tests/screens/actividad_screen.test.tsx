@@ -7,9 +7,9 @@ import { DetActividad } from '../../src/models/det_actividad';
 import { Usuario } from '../../src/models/usuario';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { ActividadScreen } from '../../src/screens/actividad_screen';
-import { useStoreEnDisco } from './store_en_disco';
+import { storeEnDiscoPorPrueba } from '../support/store_en_disco';
 
-const abrir = useStoreEnDisco();
+const abrir = storeEnDiscoPorPrueba();
 let navigator: AppNavigator;
 
 const activacion = new Activacion({ idEmpresa: '17', activacion: '482915' });
