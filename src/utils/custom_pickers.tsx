@@ -1,6 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { format } from 'date-fns';
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { pickerTheme } from '../app_theme';
 import type { AppNavigator } from '../platform/navigation';
 import type { MensajeOpciones } from '../services/puerto_pantalla';
@@ -54,22 +56,16 @@ export function textoFecha(date: Date): string {
   return format(date, 'dd-MM-yyyy');
 }
 
-// Loaded when first opened: the first screen does not need the pickers' 100 KB.
-const StaticDatePicker = lazy(() => import('@mui/x-date-pickers/StaticDatePicker').then((m) => ({ default: m.StaticDatePicker })));
-const StaticTimePicker = lazy(() => import('@mui/x-date-pickers/StaticTimePicker').then((m) => ({ default: m.StaticTimePicker })));
-
 function PickerFrame(props: { children: ReactNode }) {
   return (
-    <Suspense fallback={null}>
-      <ThemeProvider theme={pickerTheme}>
-        <div
-          data-testid="picker-dialog"
-          style={{ background: '#FFFFFF', borderRadius: 4, overflow: 'hidden', maxWidth: 'calc(100vw - 32px)', boxShadow: '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14)' }}
-        >
-          {props.children}
-        </div>
-      </ThemeProvider>
-    </Suspense>
+    <ThemeProvider theme={pickerTheme}>
+      <div
+        data-testid="picker-dialog"
+        style={{ background: '#FFFFFF', borderRadius: 4, overflow: 'hidden', maxWidth: 'calc(100vw - 32px)', boxShadow: '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14)' }}
+      >
+        {props.children}
+      </div>
+    </ThemeProvider>
   );
 }
 
