@@ -15,12 +15,14 @@ import type { Activacion } from '../models/activacion';
 import type { Actividad } from '../models/actividad';
 import type { Parametro } from '../models/parametro';
 import { useNavigator } from '../platform/navigation';
+import { bluetoothHabilitado } from '../platform/serial';
 import { Assets } from '../utils/assets';
 import { sincronizar as sincronizarEstablecimiento } from '../services/sincronizacion';
 import { CustomPickers } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold, useScaffold } from '../widgets/scaffold';
+import { ConfiguracionBtScreen } from './bluetooth/configuracion_bt_screen';
 import { EstablecimientosScreen } from './establecimientos_screen';
 import { puertoSincronizacion } from './puerto_sincronizacion';
 
@@ -56,18 +58,6 @@ export function textoUltimaActualizacion(parametro: Parametro | null): string {
   if (!text) return '-';
   const fecha = fechaUltimaActualizacion(parametro);
   return fecha ? format(fecha, 'dd/MM/yyyy HH:mm:ss') : text;
-}
-
-/** Whether this browser offers Bluetooth serial links with an adapter at hand. */
-export async function bluetoothHabilitado(nav: Navigator = navigator): Promise<boolean> {
-  const platform = nav as Navigator & { serial?: unknown; bluetooth?: { getAvailability?: () => Promise<boolean> } };
-  if (!platform.serial) return false;
-  if (!platform.bluetooth?.getAvailability) return true;
-  try {
-    return await platform.bluetooth.getAvailability();
-  } catch {
-    return true;
-  }
 }
 
 const botonClaro = {
@@ -179,7 +169,7 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
       setParametro(datos.parametro);
       setUltimaSincronizacion(datos.ultimaSincronizacion ?? '-');
     }));
-  const abrirConfiguracion = () => undefined;
+  const abrirConfiguracion = () => void navigator.push(<ConfiguracionBtScreen idEmpresa={activacion.idEmpresa ?? ''} />);
   const abrirActividad = (_actividad: Actividad) => undefined;
 
   const probarBluetooth = async () => {
