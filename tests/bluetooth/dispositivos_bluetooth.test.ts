@@ -83,7 +83,7 @@ describe('the device list', () => {
 
   it('mints keys unlike those already known', async () => {
     await device(platform, 'BT-0000', 'x');
-    const random = vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce(<T extends ArrayBufferView | null>(a: T) => a);
+    const random = vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce((a) => a);
     const port = platform.addPort();
     const dispositivo = await registrarNuevo(port, 'Otra');
     random.mockRestore();

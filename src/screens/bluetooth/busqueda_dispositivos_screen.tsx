@@ -1,5 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
+import ImportExportIcon from '@mui/icons-material/ImportExport';
 import ReplayIcon from '@mui/icons-material/Replay';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -140,6 +141,9 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
                 <div data-testid="guardado-nombre">{guardado.nombre}</div>
                 <div data-testid="guardado-address" style={{ color: '#616161' }}>{guardado.address}</div>
               </div>
+              {guardado.address && BluetoothCustomService.conectado(guardado.address) && (
+                <ImportExportIcon data-testid="guardado-conectado" sx={{ color: '#616161', mr: 1 }} />
+              )}
               <IconButton aria-label="Quitar dispositivo" data-testid="quitar-guardado" onClick={quitar}><ClearIcon /></IconButton>
             </div>
           )}
