@@ -174,6 +174,7 @@ describe('Bluetooth configuration and device choice', () => {
     // The first is listed again and can be chosen for the stick reader.
     await listaAbierta('baston');
     await expect.poll(() => page.getByTestId('dispositivo-nombre').allTextContents()).toEqual(['Primera']);
+    await screenshot(page, 'bt_busqueda_lista');
     await page.getByTestId('dispositivo').click();
     await page.getByText('Buscar Bluetooth de la Balanza').waitFor();
     await expect.poll(() => guardado('baston').then((d) => d?.address)).toBe(primera);
