@@ -61,7 +61,11 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
         usoLeido.current = true;
         setUso(leido);
       })
-      .catch((error: unknown) => console.warn('devices in use not read', error));
+      .catch((error: unknown) => {
+        // Unread, fewer devices are hidden; taps are no longer held back.
+        console.warn('devices in use not read', error);
+        usoLeido.current = true;
+      });
     if (disponible) buscar();
     return () => {
       vivo = false;
