@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GlobalVars, TEST_PAGE } from '../../helpers/global_vars';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
 import type { Dispositivo } from '../../models/dispositivo';
@@ -20,7 +20,9 @@ export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: str
   const sondeo = useRef<SondeoBalanza | null>(null);
 
   // Every build: the device's chunks go to the test texts.
-  GlobalVars.CURRENT_PAGE = TEST_PAGE;
+  useLayoutEffect(() => {
+    GlobalVars.CURRENT_PAGE = TEST_PAGE;
+  });
 
   useEffect(() => {
     let abierta = true;

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Dispositivo } from '../../models/dispositivo';
 import { useNavigator, useRoute } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
@@ -38,7 +38,7 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
   const ocupado = useRef(false);
   const busqueda = useRef(0);
 
-  const buscar = () => {
+  const buscar = useCallback(() => {
     const esta = ++busqueda.current;
     setResultados([]);
     setBuscando(true);
@@ -50,7 +50,7 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
       .finally(() => {
         if (esta === busqueda.current) setBuscando(false);
       });
-  };
+  }, []);
 
   useEffect(() => {
     let vivo = true;
@@ -71,9 +71,7 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
       vivo = false;
       busqueda.current++;
     };
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [buscar, disponible, idEmpresa]);
 
   const devolver = (dispositivo: Dispositivo) => route.pop(dispositivo);
 
