@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CaseOutcome } from '../tests/browser/harness_entry';
-import { serialContractCaseNames } from '../tests/contract/serial_contract';
+import type { CaseOutcome } from '../tests/support/browser/harness_entry';
+import { serialContractCaseNames } from '../tests/support/contract/serial_contract';
 import { launchBrowser, startDevServer } from './support/browser';
 import { installFakeSerial } from './support/fake_serial';
 
@@ -26,7 +26,7 @@ describe('serial links on Web Serial in Chromium', () => {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(`${server.url}tests/browser/serial_harness.html`);
+      await page.goto(`${server.url}tests/support/browser/serial_harness.html`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'listo');
       // The chooser needs a user tap, as in Chrome.
       await page.mouse.click(5, 5);

@@ -23,7 +23,7 @@ import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold, useScaffold } from '../widgets/scaffold';
 import { ConfiguracionBtScreen } from './bluetooth/configuracion_bt_screen';
-import { EstablecimientosScreen } from './establecimientos_screen';
+import { paginaEstablecimientos } from './paginas';
 import { puertoSincronizacion } from './puerto_sincronizacion';
 
 export const TEXTO_SIN_ACTIVIDADES = 'No hay actividades disponibles para este establecimiento.';
@@ -212,7 +212,7 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
           buildNumber={buildNumber}
           onConfiguracion={abrirConfiguracion}
           onProbarBluetooth={() => void probarBluetooth()}
-          onCambiarEstablecimiento={() => void navigator.pushReplacement(<EstablecimientosScreen />, { name: 'establecimientos_screen' })}
+          onCambiarEstablecimiento={() => void navigator.pushReplacement(paginaEstablecimientos(), { name: 'establecimientos_screen' })}
         />
       )}
     >

@@ -18,6 +18,7 @@ import { Scaffold } from '../widgets/scaffold';
 import { BluetoothCustomService } from '../services/bluetooth_custom_service';
 import { ActivacionScreen } from './activacion_screen';
 import { ActividadesScreen } from './actividades_screen';
+import { Paginas } from './paginas';
 
 export const TEXTO_SIN_ESTABLECIMIENTOS =
   'No hay establecimientos cargados, es necesario activar uno para poder comenzar a operar el sistema.';
@@ -163,3 +164,5 @@ export function EstablecimientosScreen() {
     </Scaffold>
   );
 }
+
+Paginas.establecimientos = () => <EstablecimientosScreen />;

@@ -14,10 +14,10 @@ export const PRIMER_DIA = new Date(2015, 7, 1);
 export const ULTIMO_DIA = new Date(2101, 0, 1);
 
 /** Raised by `abrirCalendario` when the picker is closed without a date. */
-export class SinFechaError extends Error {
+export class NoDateChosenError extends Error {
   constructor() {
     super('No se eligió una fecha');
-    this.name = 'SinFechaError';
+    this.name = 'NoDateChosenError';
   }
 }
 
@@ -164,11 +164,11 @@ export class CustomPickers {
     return textoHora(chosen ?? new Date());
   }
 
-  /** The chosen date as "dd-MM-yyyy"; fails with `SinFechaError` when closed without a choice. */
+  /** The chosen date as "dd-MM-yyyy"; fails with `NoDateChosenError` when closed without a choice. */
   static async abrirCalendario(context: AppNavigator): Promise<string> {
     const { closed } = context.showDialog<Date>(<DatePickerDialog />, { barrierDismissible: true, name: 'abrirCalendario' });
     const chosen = await closed;
-    if (!chosen) throw new SinFechaError();
+    if (!chosen) throw new NoDateChosenError();
     return textoFecha(chosen);
   }
 }

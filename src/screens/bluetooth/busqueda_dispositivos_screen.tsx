@@ -69,7 +69,6 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
     if (disponible) buscar();
     return () => {
       vivo = false;
-      busqueda.current++;
     };
   }, [buscar, disponible, idEmpresa]);
 

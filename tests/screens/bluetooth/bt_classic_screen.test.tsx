@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GlobalVars, NO_PAGE, TEST_PAGE } from '../../src/helpers/global_vars';
-import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
-import { Dispositivo } from '../../src/models/dispositivo';
-import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
-import type { FakeSerialPlatform } from '../../src/platform/serial/fake_serial';
-import { AppProviders } from '../../src/providers/app_providers';
-import { BluetoothCustomService } from '../../src/services/bluetooth_custom_service';
-import { BtClassicScreen } from '../../src/screens/bluetooth/bt_classic_screen';
-import { device, freshPage, settle } from './support';
+import { GlobalVars, NO_PAGE, TEST_PAGE } from '../../../src/helpers/global_vars';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { Dispositivo } from '../../../src/models/dispositivo';
+import { AppNavigator, NavigatorHost } from '../../../src/platform/navigation';
+import type { FakeSerialPlatform } from '../../../src/platform/serial/fake_serial';
+import { AppProviders } from '../../../src/providers/app_providers';
+import { BluetoothCustomService } from '../../../src/services/bluetooth_custom_service';
+import { BtClassicScreen } from '../../../src/screens/bluetooth/bt_classic_screen';
+import { device, freshPage, settle } from '../../support/pagina_serie';
 
 let platform: FakeSerialPlatform;
 beforeEach(() => {

@@ -9,7 +9,7 @@ import {
 } from '../../src/services/dispositivos_bluetooth';
 import type { MensajeOpciones, PuertoPantalla } from '../../src/services/puerto_pantalla';
 import { countRows, useFreshStore } from '../support/fresh_store';
-import { device, freshPage } from './support';
+import { device, freshPage } from '../support/pagina_serie';
 
 const store = useFreshStore();
 let platform: FakeSerialPlatform;

@@ -1,6 +1,6 @@
 // Test page served by the Vite dev server (never part of the app build): runs the serial link
 // contract on the Web Serial implementation, over the fake navigator.serial of e2e/support.
-import { WebSerialPlatform, type WebSerial } from '../../src/platform/serial/web_serial';
+import { WebSerialPlatform, type WebSerial } from '../../../src/platform/serial/web_serial';
 import { runSerialContractCase, serialContractCaseNames, type DeviceScript, type SerialContractEnv } from '../contract/serial_contract';
 import type { CaseOutcome } from './harness_entry';
 
