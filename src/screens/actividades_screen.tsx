@@ -22,6 +22,7 @@ import { CustomPickers } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold, useScaffold } from '../widgets/scaffold';
+import { ActividadScreen } from './actividad_screen';
 import { ConfiguracionBtScreen } from './bluetooth/configuracion_bt_screen';
 import { paginaEstablecimientos } from './paginas';
 import { puertoSincronizacion } from './puerto_sincronizacion';
@@ -170,7 +171,8 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
       setUltimaSincronizacion(datos.ultimaSincronizacion ?? '-');
     }));
   const abrirConfiguracion = () => void navigator.push(<ConfiguracionBtScreen idEmpresa={activacion.idEmpresa ?? ''} />);
-  const abrirActividad = (_actividad: Actividad) => undefined;
+  const abrirActividad = (actividad: Actividad) =>
+    void navigator.push(<ActividadScreen activacion={activacion} actividad={actividad} />, { name: 'actividad_screen' });
 
   const probarBluetooth = async () => {
     const habilitado = await bluetoothHabilitado();
