@@ -19,6 +19,7 @@ import {
   activarEstablecimiento, TEXTO_CODIGO_INVALIDO, TEXTO_TRABAJO_SIN_ENVIAR, type ActivacionUi, type ResultadoActivacion,
 } from '../../src/services/activacion_establecimiento';
 import { ApiConfig } from '../../src/services/api_config';
+import type { MensajeOpciones, ProgresoOpciones } from '../../src/services/puerto_pantalla';
 import { FAILURE_TEXT } from '../../src/services/api_service';
 import { closeSharedConnection, countRows, openStore } from '../support/fresh_store';
 import { TABLE_OF } from '../support/download_tables';
@@ -72,16 +73,19 @@ interface Recorded {
   messages: { titulo: string; mensaje: string }[];
   steps: number[];
   activaciones: (Activacion[] | null)[];
+  progreso: ProgresoOpciones[];
+  dialogs: MensajeOpciones[];
 }
 
 /** A screen that writes down what the run asks of it. */
 function recordingUi(): Recorded {
-  const r: Recorded = { events: [], messages: [], steps: [], activaciones: [], ui: undefined as unknown as ActivacionUi };
+  const r: Recorded = { events: [], messages: [], steps: [], activaciones: [], progreso: [], dialogs: [], ui: undefined as unknown as ActivacionUi };
   let open = false;
   r.ui = {
-    mostrarProgreso: () => {
+    mostrarProgreso: (opciones) => {
       open = true;
       r.events.push('progreso');
+      r.progreso.push(opciones);
       return {
         update: (step) => {
           r.steps.push(step);
@@ -97,10 +101,12 @@ function recordingUi(): Recorded {
         },
       };
     },
-    mensaje: (m) => {
+    popUpTexto: async (m) => {
       r.events.push(`mensaje ${m.titulo}`);
-      r.messages.push(m);
+      r.messages.push({ titulo: m.titulo, mensaje: m.mensaje });
+      r.dialogs.push(m);
     },
+    toast: (texto) => r.events.push(`toast ${texto}`),
     actualizarActivaciones: (lista) => {
       r.activaciones.push(lista);
     },
@@ -152,6 +158,7 @@ describe('a complete activation', () => {
     expect(result).toBe('activada');
     expect(r.steps).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(r.events).toEqual(['progreso', 'progreso cerrado', 'pantalla cerrada']);
+    expect(r.progreso).toEqual([{ mensaje: 'Activando...', maximo: 20, dismissible: false, fontSize: 17 }]);
     expect(await counts()).toEqual(expectedCounts());
     expect(await count('CARAVANAS_PESOS')).toBeGreaterThan(0);
     await withStore(async (store) => {
@@ -229,6 +236,8 @@ describe('a refused or failed activation', () => {
     expect(result).toBe('codigo_invalido');
     expect(r.messages).toEqual([{ titulo: 'Activación', mensaje: TEXTO_CODIGO_INVALIDO }]);
     expect(r.events).toEqual(['progreso', 'progreso cerrado', 'mensaje Activación']);
+    // A message with one link, closable by a tap outside.
+    expect(r.dialogs.map((d) => [d.dosOpciones, d.barrierDismissible])).toEqual([[false, true]]);
     expect(await counts()).toEqual(Object.fromEntries(TABLE_NAMES.map((t) => [t, 0])));
     expect(standIn.control.requests().map((q) => q.operation)).toEqual(['activacion/']);
   });
