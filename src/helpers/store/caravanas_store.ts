@@ -59,17 +59,18 @@ export class CaravanasStore extends CategoriasStore {
     for (const [column, text] of searches) {
       if (!given(text)) continue;
       const rows = await this.db().query('CARAVANAS', {
-        where: `ID_EMPRESA = ? AND UPPER(${column}) LIKE UPPER(?)`,
-        whereArgs: [idEmpresa, `%${text}%`],
+        // "%" and "_" typed in a field are looked for as themselves, not as wildcards.
+        where: `ID_EMPRESA = ? AND UPPER(${column}) LIKE UPPER(?) ESCAPE '\\'`,
+        whereArgs: [idEmpresa, `%${text.replace(/[\\%_]/g, '\\$&')}%`],
       });
       for (const row of rows) result.push(Caravana.fromMap(row));
     }
     return result;
   }
 
-  /** Every animal of the company, by lot (as text) largest first; the activity does not narrow it. */
+  /** Every animal of the company, by lot (as text) largest first, then in stored order; the activity does not narrow it. */
   async getCaravanas(idEmpresa: string | null, _idActividad?: string | null): Promise<Caravana[] | null> {
-    return this.readList('CARAVANAS', Caravana.fromMap, 'ID_EMPRESA = ?', [idEmpresa], 'ID_LOTE DESC');
+    return this.readList('CARAVANAS', Caravana.fromMap, 'ID_EMPRESA = ?', [idEmpresa], 'ID_LOTE DESC, _id');
   }
 
   /** Animals added through the new-animal screen and not yet accepted by the server. */
@@ -80,6 +81,13 @@ export class CaravanasStore extends CategoriasStore {
   /** Unsent animals whose row names this lot. */
   async getCaravanasPorLoteSinSincronizar(idEmpresa: string | null, idLote: string | null): Promise<Caravana[] | null> {
     return this.readList('CARAVANAS', Caravana.fromMap, 'ID_EMPRESA = ? AND ID_LOTE = ? AND SYNC = 0', [idEmpresa, idLote]);
+  }
+
+  /** Whether the company holds a row for this animal (an animal made in memory at the chute has none yet). */
+  async existeCaravana(idEmpresa: string | null, idCaravana: string | null): Promise<boolean> {
+    if (idCaravana === null) return false;
+    const rows = await this.db().query('CARAVANAS', { columns: ['_id'], where: BY_ANIMAL, whereArgs: [idEmpresa, idCaravana], limit: 1 });
+    return rows.length > 0;
   }
 
   /** The next number of CARAVANAS; reserves nothing. */

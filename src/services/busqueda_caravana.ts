@@ -1,0 +1,87 @@
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
+import type { Caravana } from '../models/caravana';
+import type { CaravanaSanidad } from '../models/caravana_sanidad';
+
+/** The three search fields as typed (or the RFID as read). */
+export interface CamposBusqueda {
+  rfid: string;
+  visual: string;
+  rp: string;
+}
+
+/** The RFID field takes digits only; anything else typed or pasted is dropped. */
+export function soloDigitos(texto: string): string {
+  return texto.replace(/\D/g, '');
+}
+
+/**
+ * The animals the search lists. With every field empty (spaces count as empty), the whole herd
+ * by lot, largest lot text first and animals without a lot last; otherwise the animals whose
+ * RFID, visual number or RP contains the field's text in any case, field by field in that
+ * order, an animal matching two fields listed twice. Never null.
+ */
+export async function buscarCaravanas(
+  idEmpresa: string | null,
+  idActividad: string | null,
+  campos: CamposBusqueda,
+  store: CustomSQLiteHelper = new CustomSQLiteHelper(),
+): Promise<Caravana[]> {
+  const rfid = campos.rfid.trim();
+  const visual = campos.visual.trim();
+  const rp = campos.rp.trim();
+  await store.open();
+  if (rfid === '' && visual === '' && rp === '') return (await store.getCaravanas(idEmpresa, idActividad)) ?? [];
+  return store.getCaravanasPorIdentificacion(idEmpresa, rfid, visual, rp);
+}
+
+/** The lot template copied onto an animal picked in the search, until the chute knows the load's fate. */
+interface CopiaDeBusqueda {
+  idEmpresa: string | null;
+  idCaravana: string | null;
+  /** Every treatment this pick wrote, once the copy has ended (also when it failed midway). */
+  escritas: Promise<CaravanaSanidad[]>;
+}
+
+// By the very object the search hands to the chute, which keeps it for the whole load.
+const copias = new WeakMap<Caravana, CopiaDeBusqueda>();
+
+/**
+ * What a tap on a card starts, without waiting: when the animal has no unsent treatment, the
+ * lot's template is copied onto it for its last weight. The copied rows are remembered so that
+ * `terminarCargaDeBusqueda` can take them back if the chute never saves the animal.
+ */
+export function elegirCaravanaBuscada(idEmpresa: string | null, idLote: string | null, caravana: Caravana): Promise<CaravanaSanidad[]> {
+  const escritas: CaravanaSanidad[] = [];
+  const trabajo = (async () => {
+    const store = new CustomSQLiteHelper();
+    await store.open();
+    const sinEnviar = await store.getSanidadesPorCaravana(idEmpresa, caravana.idCaravana);
+    if (sinEnviar !== null && sinEnviar.length > 0) return escritas;
+    return store.copiarSanidadGuardadaConRegistro(idEmpresa, idLote, caravana.idCaravana, caravana.ultimaPesada, escritas);
+  })().catch((error: unknown) => {
+    console.error(`No se copió la sanidad del lote ${String(idLote)} a la caravana ${String(caravana.idCaravana)}`, error);
+    return escritas;
+  });
+  copias.set(caravana, { idEmpresa, idCaravana: caravana.idCaravana, escritas: trabajo });
+  return trabajo;
+}
+
+/**
+ * The chute calls this when the load of an animal ends: saved, the copied template stays with the
+ * animal; not saved (cancelled, replaced by another animal, the chute left), exactly the rows that
+ * the search's pick copied are removed, so a treatment never given is not uploaded later. Animals
+ * that did not come from the search are left alone. Completes with the number of rows removed.
+ */
+export async function terminarCargaDeBusqueda(caravana: Caravana | null, guardada: boolean): Promise<number> {
+  if (caravana === null) return 0;
+  const copia = copias.get(caravana);
+  if (!copia) return 0;
+  copias.delete(caravana);
+  if (guardada) return 0;
+  const escritas = await copia.escritas;
+  const ids = escritas.map((s) => s.idCaravanaHistoricoSanidad).filter((id): id is string => id !== null);
+  if (ids.length === 0) return 0;
+  const store = new CustomSQLiteHelper();
+  await store.open();
+  return store.deleteSanidadesCopiadas(copia.idEmpresa, copia.idCaravana, ids);
+}
