@@ -210,6 +210,8 @@ describe('a company with unsent work', () => {
     ['a lot not sent', 'LOTES', { ID_LOTE: 'APP1', SYNC: 0 }],
     ['an animal added in the field', 'CARAVANAS', { ID_CARAVANA: 'APP9', PROV: 1, SYNC: 0 }],
     ['a tag replacement not sent', 'CARAVANAS_NOVEDADES', { ID_CARAVANA: '5001', SYNC: 0 }],
+    ['only a weighing not sent', 'CARAVANAS_PESOS', { ID_CARAVANA_PESO: 'APP7', ID_CARAVANA: '5001', PESO: '350', SYNC: 0 }],
+    ['only a treatment not sent', 'CARAVANAS_SANIDAD', { ID_CARAVANA_HISTORICO_SANIDAD: 'APP8', ID_CARAVANA: '5001', SYNC: 0 }],
   ])('with %s: nothing is replaced and the user is told to synchronise', async (_case, table, row) => {
     await activar();
     await withStore((s) => s.database!.insert(table, { ID_EMPRESA: EMPRESA, ...row }));
@@ -221,6 +223,18 @@ describe('a company with unsent work', () => {
     expect(r.events).toEqual(['progreso', 'progreso cerrado', 'mensaje Activación']);
     expect(await counts()).toEqual(before);
     expect(standIn.control.requests().map((q) => q.operation)).toEqual(['activacion/']);
+  });
+});
+
+describe('a company whose lots were all accepted', () => {
+  it('is activated again although the lot\'s answers and animals stay SYNC 0 until the re-read', async () => {
+    await activar();
+    await withStore(async (s) => {
+      await s.database!.insert('LOTES', { ID_EMPRESA: EMPRESA, ID_LOTE: 'APP1', SYNC: 1 });
+      await s.database!.insert('LOTE_DETALLES', { ID_EMPRESA: EMPRESA, ID_LOTE: 'APP1', ID_CARAVANA: '5001', DATO: 'x', SYNC: 0 });
+      await s.database!.update('CARAVANAS', { SYNC: 0, ID_LOTE: 'APP1' }, 'ID_EMPRESA = ?', [EMPRESA]);
+    });
+    expect((await activar('111222')).result).toBe('activada');
   });
 });
 
