@@ -52,6 +52,7 @@ import { KeyboardVisibilityBuilder } from '../widgets/keyboard_visibility_builde
 import { CampoPregunta } from './campo_pregunta';
 import { HistoriaPesosScreen } from './historia_pesos_screen';
 import { LoteActualScreen } from './lote_actual_screen';
+import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 import { enlacesManga, type SondeoManga } from './enlaces_manga';
 
 export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
@@ -270,7 +271,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
         };
         actualizarDispositivos(estado);
         if (balanza) comandoBalanza.current = await prefs.getComandoBT(BALANZA);
-        await reconectar(enlacesManga, lecturas, estado, true, uiReconexion);
+        await reconectar(enlacesManga, lecturas, estado, true, uiReconexion, puertoPantallaNavegador(navigator));
         comenzarTimerBalanza(comandoBalanza.current);
       } catch (error) {
         console.warn('devices not started', error);
@@ -333,14 +334,13 @@ export function RealizarActividad(props: RealizarActividadProps) {
 
   const uiReconexion = {
     actualizar: actualizarDispositivos,
-    error: (texto: string) => mensaje('Error', texto),
     balanzaConectada: () => {
       if (comandoBalanza.current !== null) comenzarTimerBalanza(comandoBalanza.current);
     },
   };
 
   const reconectarCallback = (silencioso: boolean) => {
-    void reconectar(enlacesManga, lecturas, { ...dispositivosRef.current }, silencioso, uiReconexion).catch(mostrarError);
+    void reconectar(enlacesManga, lecturas, { ...dispositivosRef.current }, silencioso, uiReconexion, puertoPantallaNavegador(navigator)).catch(mostrarError);
   };
 
   const abrirEstadoConexion = async () => {
