@@ -165,7 +165,8 @@ export function RealizarActividad(props: RealizarActividadProps) {
     marcas.current = cargada.marcas;
     guardado.current = false;
     // The weight belongs to the animal it was read for; a live scale refills it within 200 ms.
-    if (!anterior || anterior.idCaravana !== cargada.caravana.idCaravana || anterior !== cargada.caravana) setPeso(null);
+    const mismo = anterior !== null && anterior.idCaravana === cargada.caravana.idCaravana && anterior.rfid === cargada.caravana.rfid;
+    if (!mismo) setPeso(null);
     setCaravana(cargada.caravana);
     setPaso(0);
     setFaltantes(new Set());
