@@ -39,7 +39,7 @@ import { calculoADPV, textoCalculoAdpv } from '../services/adpv';
 import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos_manga';
 import { cumpleReglaPeso, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
 import {
-  esLoteCerrado, leerValoresAnteriores, esModoAlta, identificacion, resultadoLectura, type CaravanaCargada, type ContextoManga,
+  cargarCaravana, esLoteCerrado, leerValoresAnteriores, esModoAlta, identificacion, resultadoLectura, type CaravanaCargada, type ContextoManga,
 } from '../services/identificacion_manga';
 import {
   camposFaltantes, cantidadPantallas, lineasDePantalla, opcionesDe, preguntaDe, valoresInicialesPantalla, type Respuestas,
@@ -50,6 +50,9 @@ import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { KeyboardVisibilityBuilder } from '../widgets/keyboard_visibility_builder';
 import { CampoPregunta } from './campo_pregunta';
+import { HistoriaPesosScreen } from './historia_pesos_screen';
+import { LoteActualScreen } from './lote_actual_screen';
+import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 import { enlacesManga, type SondeoManga } from './enlaces_manga';
 
 export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
@@ -162,7 +165,8 @@ export function RealizarActividad(props: RealizarActividadProps) {
     marcas.current = cargada.marcas;
     guardado.current = false;
     // The weight belongs to the animal it was read for; a live scale refills it within 200 ms.
-    if (!anterior || anterior.idCaravana !== cargada.caravana.idCaravana || anterior !== cargada.caravana) setPeso(null);
+    const mismo = anterior !== null && anterior.idCaravana === cargada.caravana.idCaravana && anterior.rfid === cargada.caravana.rfid;
+    if (!mismo) setPeso(null);
     setCaravana(cargada.caravana);
     setPaso(0);
     setFaltantes(new Set());
@@ -268,7 +272,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
         };
         actualizarDispositivos(estado);
         if (balanza) comandoBalanza.current = await prefs.getComandoBT(BALANZA);
-        await reconectar(enlacesManga, lecturas, estado, true, uiReconexion);
+        await reconectar(enlacesManga, lecturas, estado, true, uiReconexion, puertoPantallaNavegador(navigator));
         comenzarTimerBalanza(comandoBalanza.current);
       } catch (error) {
         console.warn('devices not started', error);
@@ -331,14 +335,13 @@ export function RealizarActividad(props: RealizarActividadProps) {
 
   const uiReconexion = {
     actualizar: actualizarDispositivos,
-    error: (texto: string) => mensaje('Error', texto),
     balanzaConectada: () => {
       if (comandoBalanza.current !== null) comenzarTimerBalanza(comandoBalanza.current);
     },
   };
 
   const reconectarCallback = (silencioso: boolean) => {
-    void reconectar(enlacesManga, lecturas, { ...dispositivosRef.current }, silencioso, uiReconexion).catch(mostrarError);
+    void reconectar(enlacesManga, lecturas, { ...dispositivosRef.current }, silencioso, uiReconexion, puertoPantallaNavegador(navigator)).catch(mostrarError);
   };
 
   const abrirEstadoConexion = async () => {
@@ -474,14 +477,39 @@ export function RealizarActividad(props: RealizarActividadProps) {
       mensaje('Historial de pesos', 'Busque una caravana o ingrese una nueva para ver el histórico de pesos.');
       return;
     }
-    abrirHistoriaPesosDe(caravanaRef.current);
+    void abrirHistoriaPesosDe(caravanaRef.current);
   };
 
-  const abrirHistoriaPesosDe = (_caravana: Caravana) => {
+  // The scale keeps polling under the weight history.
+  const abrirHistoriaPesosDe = async (c: Caravana) => {
+    await navigator.push(<HistoriaPesosScreen idEmpresa={actividad.idEmpresa} idCaravana={c.idCaravana} />);
     volverDePantalla();
   };
 
-  const abrirLoteActual = () => undefined;
+  const abrirLoteActual = async () => {
+    detenerTimerBalanza();
+    const elegida = await navigator.push<Caravana>(
+      <LoteActualScreen idEmpresa={idEmpresa} idActividad={actividad.idActividad} idLote={lote.idLote} />,
+      { name: 'lote_actual_screen' },
+    );
+    volverDePantalla();
+    if (elegida) await cargarElegida(elegida);
+  };
+
+  /** An animal chosen in another screen: loaded with its saved answers in this lot. */
+  const cargarElegida = async (elegida: Caravana) => {
+    setCargando(true);
+    try {
+      await store.open();
+      const cargada = await cargarCaravana(store, contexto, elegida, valoresAnteriores.current, false);
+      mostrarCaravana(cargada);
+      comenzarTimerBalanza(comandoBalanza.current);
+    } catch (error) {
+      setCargando(false);
+      mostrarError(error);
+    }
+  };
+
   const abrirBusqueda = () => undefined;
   const abrirReemplazo = () => undefined;
   const abrirAgregarAnimal = () => undefined;
@@ -490,7 +518,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const abrirInformacion = () => undefined;
 
   const tocarCantidad = () => {
-    if (!caravanaRef.current && !esLoteCerrado(lote)) abrirLoteActual();
+    if (!caravanaRef.current && !esLoteCerrado(lote)) void abrirLoteActual();
   };
 
   const accionSanidad = () => {
