@@ -17,7 +17,7 @@ import Step from '@mui/material/Step';
 import StepLabel from '@mui/material/StepLabel';
 import Stepper from '@mui/material/Stepper';
 import Toolbar from '@mui/material/Toolbar';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../app_theme';
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { GlobalVars, NO_PAGE, REALIZAR_ACTIVIDAD_PAGE } from '../helpers/global_vars';
@@ -36,6 +36,7 @@ import type { TempAdpvCaravana } from '../models/temp_adpv_caravana';
 import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasProvider } from '../providers/app_providers';
 import { calculoADPV, textoCalculoAdpv } from '../services/adpv';
+import { terminarCargaDeBusqueda } from '../services/busqueda_caravana';
 import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos_manga';
 import { cumpleReglaPeso, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
 import {
@@ -50,9 +51,13 @@ import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { KeyboardVisibilityBuilder } from '../widgets/keyboard_visibility_builder';
 import { CampoPregunta } from './campo_pregunta';
+import { AgregarAnimalScreen } from './agregar_animal_screen';
+import { BusquedaCaravanaScreen } from './busqueda_caravana_screen';
 import { HistoriaPesosScreen } from './historia_pesos_screen';
+import { InformacionCaravanaScreen } from './informacion_caravana_screen';
 import { LoteActualScreen } from './lote_actual_screen';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
+import { ReemplazarCaravanScreen } from './reemplazar_caravana_screen';
 import { enlacesManga, type SondeoManga } from './enlaces_manga';
 
 export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
@@ -157,9 +162,15 @@ export function RealizarActividad(props: RealizarActividadProps) {
     }
   }, [store, idEmpresa, lote.idLote]);
 
+  // A template the search copied onto an animal is taken back when that load ends unsaved.
+  const terminarCarga = useCallback((c: Caravana | null, guardada: boolean) => {
+    void terminarCargaDeBusqueda(c, guardada).catch((error: unknown) => console.error('search template copy not settled', error));
+  }, []);
+
   /** Makes an animal the loaded one, on the first screen with its starting values. */
   const mostrarCaravana = useCallback((cargada: CaravanaCargada) => {
     const anterior = caravanaRef.current;
+    if (anterior && anterior !== cargada.caravana) terminarCarga(anterior, guardado.current);
     if (cargada.valoresAnteriores) valoresAnteriores.current = cargada.valoresAnteriores;
     detallesCaravana.current = cargada.detallesCaravana;
     marcas.current = cargada.marcas;
@@ -180,7 +191,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       ahora: new Date(),
     }));
     setCargando(false);
-  }, [detalles, setCaravana, setPeso, setRespuestas]);
+  }, [detalles, setCaravana, setPeso, setRespuestas, terminarCarga]);
 
   const procesarLectura = useCallback(async (tag: string) => {
     const turno = ++ultimaLectura.current;
@@ -374,6 +385,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
         return;
       }
     }
+    terminarCarga(c, guardado.current);
     GlobalVars.CURRENT_PAGE = NO_PAGE;
     enPantalla.current = false;
     detenerTimerBalanza();
@@ -496,12 +508,15 @@ export function RealizarActividad(props: RealizarActividadProps) {
     if (elegida) await cargarElegida(elegida);
   };
 
-  /** An animal chosen in another screen: loaded with its saved answers in this lot. */
-  const cargarElegida = async (elegida: Caravana) => {
+  /**
+   * An animal chosen in another screen: loaded with its saved answers in this lot; with
+   * `conAnteriores` (search, new animal) the lot's last answers are read for it too.
+   */
+  const cargarElegida = async (elegida: Caravana, conAnteriores = false) => {
     setCargando(true);
     try {
       await store.open();
-      const cargada = await cargarCaravana(store, contexto, elegida, valoresAnteriores.current, false);
+      const cargada = await cargarCaravana(store, contexto, elegida, valoresAnteriores.current, conAnteriores);
       mostrarCaravana(cargada);
       comenzarTimerBalanza(comandoBalanza.current);
     } catch (error) {
@@ -510,12 +525,58 @@ export function RealizarActividad(props: RealizarActividadProps) {
     }
   };
 
-  const abrirBusqueda = () => undefined;
-  const abrirReemplazo = () => undefined;
-  const abrirAgregarAnimal = () => undefined;
-  const abrirAltaCaravana = (_tag: string) => undefined;
+  // Coming back with nothing leaves the loaded animal as it was, so its weight must go on coming.
+  const seguirSondeo = () => {
+    if (caravanaRef.current) comenzarTimerBalanza(comandoBalanza.current);
+  };
+
+  const abrirBusqueda = async () => {
+    detenerTimerBalanza();
+    const elegida = await navigator.push<Caravana>(
+      <BusquedaCaravanaScreen idEmpresa={idEmpresa} idActividad={actividad.idActividad} idLote={lote.idLote} />,
+      { name: 'busqueda_caravana' },
+    );
+    volverDePantalla();
+    if (elegida) await cargarElegida(elegida, true);
+    else seguirSondeo();
+  };
+
+  // The same object comes back with its new tags: only a redraw shows them.
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+  const abrirReemplazo = async () => {
+    const c = caravanaRef.current;
+    if (!c) return;
+    detenerTimerBalanza();
+    const cambiada = await navigator.push<Caravana>(<ReemplazarCaravanScreen caravana={c} />, { name: 'reemplazar_caravana' });
+    volverDePantalla();
+    // Nothing back ("VOLVER"): the animal, its answers and its question screen stay.
+    if (cambiada && caravanaRef.current === c) setCaravana(cambiada);
+    redibujar();
+    seguirSondeo();
+  };
+
+  /** The new-animal screen, from the add button or for a tag nobody has; its animal is loaded. */
+  const abrirAlta = async (tag: string | null) => {
+    detenerTimerBalanza();
+    const nueva = await navigator.push<Caravana>(
+      <AgregarAnimalScreen activacion={activacion} actividad={actividad} idLote={lote.idLote} rfid={tag} />,
+      { name: tag === null ? 'busqueda_dispositivos_screen' : 'agregar_animal_screen' },
+    );
+    volverDePantalla();
+    if (nueva) await cargarElegida(nueva, true);
+    else seguirSondeo();
+  };
+  const abrirAgregarAnimal = () => void abrirAlta(null);
+  const abrirAltaCaravana = (tag: string) => void abrirAlta(tag);
   const abrirSanidad = () => undefined;
-  const abrirInformacion = () => undefined;
+  const abrirInformacion = async () => {
+    const c = caravanaRef.current;
+    if (!c) return;
+    detenerTimerBalanza();
+    await navigator.push(<InformacionCaravanaScreen idEmpresa={idEmpresa} idCaravana={c.idCaravana} />, { name: 'informacion_screen' });
+    volverDePantalla();
+    comenzarTimerBalanza(comandoBalanza.current);
+  };
 
   const tocarCantidad = () => {
     if (!caravanaRef.current && !esLoteCerrado(lote)) void abrirLoteActual();
@@ -535,7 +596,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       mensaje('Información', 'Busque una caravana o ingrese una nueva para ver más información de la misma.');
       return;
     }
-    abrirInformacion();
+    void abrirInformacion();
   };
 
   // Moving between screens.
@@ -569,6 +630,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
     const c = caravanaRef.current;
     detenerTimerBalanza();
     if (c && !guardado.current) void salirSinGuardar(store, c, marcas.current).catch(mostrarError);
+    terminarCarga(c, guardado.current);
     setCaravana(null);
     setPeso('0');
   };
@@ -602,6 +664,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       const r = await grabarCaravana(store, contexto, c, respuestasRef.current, pesoRef.current);
       guardado.current = true;
       if (r.tipo === 'grabado') {
+        terminarCarga(c, true);
         setRespuestas(new Map());
         if (r.conPeso) setPeso('0');
         setCaravana(null);
@@ -698,8 +761,8 @@ export function RealizarActividad(props: RealizarActividadProps) {
       {fila(<div style={{ color: AppColors.grey, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`Lote seleccionado: ${lote.descLote ?? ''}`}</div>, 'fila-lote')}
       {fila(
         <>
-          {!alta && <IconButton size="small" aria-label="Buscar" data-testid="chute-buscar" onClick={abrirBusqueda}><SearchIcon /></IconButton>}
-          <IconButton size="small" aria-label="Reemplazar caravana" data-testid="chute-reemplazar" onClick={() => caravanaRef.current && abrirReemplazo()}>
+          {!alta && <IconButton size="small" aria-label="Buscar" data-testid="chute-buscar" onClick={() => void abrirBusqueda()}><SearchIcon /></IconButton>}
+          <IconButton size="small" aria-label="Reemplazar caravana" data-testid="chute-reemplazar" onClick={() => void abrirReemplazo()}>
             <SwapHorizIcon />
           </IconButton>
           {etiqueta('Identificación', dispositivos.baston !== null && dispositivos.bastonConectado, 'etiqueta-identificacion')}

@@ -38,19 +38,34 @@ export async function buscarCaravanas(
 interface CopiaDeBusqueda {
   idEmpresa: string | null;
   idCaravana: string | null;
+  /** The object the chute holds for this load. */
+  caravana: Caravana;
   /** Every treatment this pick wrote, once the copy has ended (also when it failed midway). */
   escritas: Promise<CaravanaSanidad[]>;
 }
 
-// By the very object the search hands to the chute, which keeps it for the whole load.
+// By the very object the search hands to the chute, which keeps it for the whole load, and by
+// animal, so that picking the loaded animal again carries its copy over to the new load.
 const copias = new WeakMap<Caravana, CopiaDeBusqueda>();
+const porAnimal = new Map<string, CopiaDeBusqueda>();
+const claveDe = (idEmpresa: string | null, idCaravana: string | null) => JSON.stringify([idEmpresa, idCaravana]);
 
 /**
  * What a tap on a card starts, without waiting: when the animal has no unsent treatment, the
  * lot's template is copied onto it for its last weight. The copied rows are remembered so that
- * `terminarCargaDeBusqueda` can take them back if the chute never saves the animal.
+ * `terminarCargaDeBusqueda` can take them back if the chute never saves the animal. Picking again
+ * an animal whose earlier copy is still unsettled copies nothing more: that copy now belongs to
+ * the new load.
  */
 export function elegirCaravanaBuscada(idEmpresa: string | null, idLote: string | null, caravana: Caravana): Promise<CaravanaSanidad[]> {
+  const clave = claveDe(idEmpresa, caravana.idCaravana);
+  const previa = porAnimal.get(clave);
+  if (previa) {
+    copias.delete(previa.caravana);
+    previa.caravana = caravana;
+    copias.set(caravana, previa);
+    return previa.escritas;
+  }
   const escritas: CaravanaSanidad[] = [];
   const trabajo = (async () => {
     const store = new CustomSQLiteHelper();
@@ -62,7 +77,9 @@ export function elegirCaravanaBuscada(idEmpresa: string | null, idLote: string |
     console.error(`No se copió la sanidad del lote ${String(idLote)} a la caravana ${String(caravana.idCaravana)}`, error);
     return escritas;
   });
-  copias.set(caravana, { idEmpresa, idCaravana: caravana.idCaravana, escritas: trabajo });
+  const copia = { idEmpresa, idCaravana: caravana.idCaravana, caravana, escritas: trabajo };
+  copias.set(caravana, copia);
+  porAnimal.set(clave, copia);
   return trabajo;
 }
 
@@ -77,6 +94,8 @@ export async function terminarCargaDeBusqueda(caravana: Caravana | null, guardad
   const copia = copias.get(caravana);
   if (!copia) return 0;
   copias.delete(caravana);
+  const clave = claveDe(copia.idEmpresa, copia.idCaravana);
+  if (porAnimal.get(clave) === copia) porAnimal.delete(clave);
   if (guardada) return 0;
   const escritas = await copia.escritas;
   const ids = escritas.map((s) => s.idCaravanaHistoricoSanidad).filter((id): id is string => id !== null);

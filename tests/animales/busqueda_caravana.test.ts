@@ -76,6 +76,7 @@ describe('picking an animal copies the lot template, and a load that ends unsave
     // 450 kg over a band up to 200: three units; the typed treatment keeps its quantity.
     expect(await tratamientos('5001')).toEqual([{ id: 'APP1', insumo: 'IVER', cantidad: '3' }, { id: 'APP2', insumo: 'AFT', cantidad: '2' }]);
     expect(escritas.map((s) => s.idCaravanaHistoricoSanidad)).toEqual(['APP1', 'APP2']);
+    await terminarCargaDeBusqueda(elegida, true);
   });
 
   it('an animal that already has an unsent treatment keeps exactly what it had', async () => {
@@ -83,9 +84,12 @@ describe('picking an animal copies the lot template, and a load that ends unsave
     const antes = CaravanaSanidad.nuevo({ idEmpresa: EMPRESA, idInsumo: 'OTRO', cantidadInsumo: '5' });
     await store().insertCaravanaSanidad(antes, '5002');
 
-    await elegirCaravanaBuscada(EMPRESA, LOTE, animal('5002', { ultimaPesada: '300' }));
+    const elegida = animal('5002', { ultimaPesada: '300' });
+    await elegirCaravanaBuscada(EMPRESA, LOTE, elegida);
 
     expect(await tratamientos('5002')).toEqual([{ id: 'APP1', insumo: 'OTRO', cantidad: '5' }]);
+    expect(await terminarCargaDeBusqueda(elegida, false)).toBe(0);
+    expect(await tratamientos('5002')).toHaveLength(1);
   });
 
   it.each([
@@ -113,6 +117,19 @@ describe('picking an animal copies the lot template, and a load that ends unsave
     void elegirCaravanaBuscada(EMPRESA, LOTE, elegida);
 
     expect(await terminarCargaDeBusqueda(elegida, false)).toBe(2);
+    expect(await tratamientos('5001')).toEqual([]);
+  });
+
+  it('picking the loaded animal again copies nothing more, and the end of the earlier load leaves the copy to the new one', async () => {
+    await preparar();
+    const primera = animal('5001', { ultimaPesada: '450' });
+    await elegirCaravanaBuscada(EMPRESA, LOTE, primera);
+    const segunda = animal('5001', { ultimaPesada: '450' });
+    await elegirCaravanaBuscada(EMPRESA, LOTE, segunda);
+
+    expect(await terminarCargaDeBusqueda(primera, false)).toBe(0);
+    expect(await tratamientos('5001')).toHaveLength(2);
+    expect(await terminarCargaDeBusqueda(segunda, false)).toBe(2);
     expect(await tratamientos('5001')).toEqual([]);
   });
 

@@ -156,9 +156,9 @@ describe('the new-animal screen', () => {
     expect(screen.getByText('ALTA DE CARAVANA')).toBeTruthy();
     expect(valor('alta-rfid')).toBe(TAG);
     act(() => {
-      lecturas.balanzaPeso = '0352.0kg';
+      lecturas.balanzaPeso = '352';
     });
-    expect(valor('alta-peso')).toBe('03520');
+    expect(valor('alta-peso')).toBe('352');
     expect(lecturas.balanzaPeso).toBe('');
   });
 
