@@ -236,7 +236,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
   const boton = { flex: 1, height: 6.5 * v, color: '#FFFFFF', fontSize: 16 } as const;
   const abajo = cargando ? undefined : (
     <div style={{ display: 'flex', gap: 16, padding: `${1.5 * v}px ${6 * h}px ${2 * v}px`, flexShrink: 0 }}>
-      <Button data-testid="alta-cancelar" onClick={() => cerrar()} sx={{ ...boton, bgcolor: AppColors.button, '&:hover': { bgcolor: AppColors.button } }}>
+      <Button data-testid="alta-cancelar" onClick={() => cerrar()} sx={{ ...boton, textTransform: 'none', bgcolor: AppColors.button, '&:hover': { bgcolor: AppColors.button } }}>
         Cancelar
       </Button>
       <Button data-testid="alta-grabar" onClick={() => void validarInputs()} sx={{ ...boton, bgcolor: AppColors.save, '&:hover': { bgcolor: AppColors.save } }}>

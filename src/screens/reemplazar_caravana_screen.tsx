@@ -83,7 +83,8 @@ export function ReemplazarCaravanScreen(props: { caravana: Caravana }) {
       />
     </>
   );
-  const boton = { flex: 1, height: 6.5 * v, color: '#FFFFFF', fontSize: 16 } as const;
+  // The labels show as written: "VOLVER" in capitals, "Actualizar" not.
+  const boton = { flex: 1, height: 6.5 * v, color: '#FFFFFF', fontSize: 16, textTransform: 'none' } as const;
 
   return (
     <Scaffold title={TITULO_PANTALLA_REEMPLAZO} leading="back">
