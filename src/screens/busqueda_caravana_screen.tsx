@@ -12,13 +12,13 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../app_theme';
 import { BUSCAR_CARAVANA_PAGE } from '../helpers/global_vars';
 import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasDePagina } from '../providers/lecturas_de_pagina';
-import { buscarCaravanas, elegirCaravanaBuscada, soloDigitos, type CamposBusqueda } from '../services/busqueda_caravana';
+import { buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, soloDigitos, type CamposBusqueda } from '../services/busqueda_caravana';
 import { mostrarErrorSolicitud } from '../services/error_solicitud';
 import { SizeConfig } from '../utils/size_config';
 import { CaravanaCard } from '../widgets/caravana_card';
@@ -47,7 +47,9 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
   const route = useRoute();
   const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
   const [campos, setCamposState] = useState<CamposBusqueda>({ rfid: '', visual: '', rp: '' });
-  const [resultados, setResultados] = useState<Caravana[]>([]);
+  const [resultados, setResultados] = useState(() => new ListaCaravanas([], async () => new Map()));
+  // Pages of the list arrive as it scrolls; each one redraws the cards.
+  const [, paginaLeida] = useReducer((n: number) => n + 1, 0);
   const [buscando, setBuscando] = useState(false);
   const camposRef = useRef(campos);
   const turno = useRef(0);
@@ -63,7 +65,7 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
     const mio = ++turno.current;
     if (conIndicador) setBuscando(true);
     try {
-      const lista = await buscarCaravanas(idEmpresa, idActividad, busqueda);
+      const lista = await buscarListaCaravanas(idEmpresa, idActividad, busqueda);
       if (mio === turno.current) setResultados(lista);
     } catch (error) {
       console.error('search failed', error);
@@ -82,6 +84,11 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
     setCampos(busqueda);
     void buscar(busqueda, true);
   });
+
+  const enVista = useCallback((desde: number, hasta: number) => {
+    const lista = resultados;
+    lista.cargar(desde, hasta).then(paginaLeida, (error: unknown) => console.error('search page not read', error));
+  }, [resultados]);
 
   const elegir = useCallback((caravana: Caravana) => {
     if (elegida.current) return;
@@ -138,12 +145,15 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
         ) : (
           <ListaVirtual
             data-testid="busqueda-resultados"
-            items={resultados}
+            cantidad={resultados.length}
+            itemEn={(i) => resultados.en(i)}
+            clave={resultados}
+            onRango={enVista}
             altoFila={ALTO_TARJETA}
             keyOf={(_c, i) => i}
             renderItem={(c) => (
               <div style={{ padding: '0 12px', paddingTop: 10 }}>
-                <CaravanaCard caravana={c} onTap={elegir} />
+                {c ? <CaravanaCard caravana={c} onTap={elegir} /> : <div data-testid="caravana-pendiente" style={{ height: ALTO_TARJETA - 20, background: '#FFFFFF', borderRadius: 4 }} />}
               </div>
             )}
           />

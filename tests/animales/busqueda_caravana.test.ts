@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CaravanaSanidad } from '../../src/models/caravana_sanidad';
 import { DetalleInsumoPeso } from '../../src/models/detalle_insumo_peso';
-import { buscarCaravanas, elegirCaravanaBuscada, terminarCargaDeBusqueda } from '../../src/services/busqueda_caravana';
+import {
+  buscarCaravanas, buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, TAMANO_PAGINA, terminarCargaDeBusqueda,
+} from '../../src/services/busqueda_caravana';
+import { Caravana } from '../../src/models/caravana';
 import { useFreshStore } from '../support/fresh_store';
 import { animal, EMPRESA, filas } from './support';
 
@@ -49,6 +52,31 @@ describe('the search by identification', () => {
   ])('%s', async (_name, campos, esperados) => {
     await herd();
     expect(ids(await buscarCaravanas(EMPRESA, '1', { ...vacio, ...campos }))).toEqual(esperados);
+  });
+});
+
+describe('the search list is read a page at a time', () => {
+  it('holds the whole order at once but reads only the pages asked for, the first one before it is handed over', async () => {
+    await store().insertCaravanas(Array.from({ length: 100 }, (_, i) => animal(`C${i}`, { idLote: i % 2 === 0 ? 'L1' : null })));
+    const lista = await buscarListaCaravanas(EMPRESA, '1', vacio);
+
+    expect(lista.length).toBe(100);
+    expect([lista.en(0)?.idCaravana, lista.en(TAMANO_PAGINA - 1)?.idCaravana, lista.en(TAMANO_PAGINA)]).toEqual(['C0', 'C78', null]);
+    await lista.cargar(85, 95);
+    expect([lista.en(TAMANO_PAGINA), lista.en(85)?.idCaravana]).toEqual([null, 'C71']);
+  });
+
+  it('a page that could not be read is read again when next asked for', async () => {
+    let fallar = true;
+    const leer = async (ids: number[]) => {
+      if (fallar) throw new Error('disk I/O error');
+      return new Map(ids.map((id) => [id, new Caravana({ idCaravana: `C${id}` })]));
+    };
+    const lista = new ListaCaravanas([7, 8, 7], leer);
+    await expect(lista.cargar(0, 3)).rejects.toThrow('disk I/O error');
+    fallar = false;
+    await lista.cargar(0, 3);
+    expect(lista.todas().map((c) => c.idCaravana)).toEqual(['C7', 'C8', 'C7']);
   });
 });
 

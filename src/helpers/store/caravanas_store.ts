@@ -9,6 +9,11 @@ const IDS_PER_STATEMENT = 500;
 
 const given = (text: string | null | undefined): text is string => text !== null && text !== undefined && text !== '';
 
+/** Row ids joined by group_concat, back to numbers; no rows give NULL. */
+function idsDeTexto(ids: unknown): number[] {
+  return ids === null || ids === undefined || ids === '' ? [] : String(ids).split(',').map(Number);
+}
+
 /** The row a downloaded animal is stored as: already sent, not added in the field. */
 export function filaCaravanaDescargada(caravana: Caravana, now: number): ColumnMap {
   return { ...caravana.toMap(), ID_CARAVANA: caravana.idCaravana, SYNC: 1, PROV: 0, ULTIMA_MODIFICACION: now };
@@ -77,6 +82,55 @@ export class CaravanasStore extends CategoriasStore {
   /** Every animal of the company, by lot (as text) largest first, then in stored order; the activity does not narrow it. */
   async getCaravanas(idEmpresa: string | null, _idActividad?: string | null): Promise<Caravana[] | null> {
     return this.readList('CARAVANAS', Caravana.fromMap, 'ID_EMPRESA = ?', [idEmpresa], 'ID_LOTE DESC, _id');
+  }
+
+  /**
+   * The row ids of getCaravanas' list, in its order. A herd of 50,000 sorts in a few tens of
+   * milliseconds this way; its rows are then read a screenful at a time (getCaravanasPorRowIds).
+   */
+  async getRowIdsCaravanas(idEmpresa: string | null): Promise<number[]> {
+    // One text rather than one row per animal: the browser's database worker hands back a single value.
+    const rows = await this.db().rawQuery(
+      "SELECT group_concat(_id, ',' ORDER BY ID_LOTE DESC, _id) AS ids FROM CARAVANAS WHERE ID_EMPRESA = ?",
+      [idEmpresa],
+    );
+    return idsDeTexto(rows[0]?.ids);
+  }
+
+  /**
+   * The row ids of getCaravanasPorIdentificacion's list, in its order: per given text (RFID,
+   * visual number, RP) the animals whose field contains it in any case, in stored order, an
+   * animal matching two texts listed twice.
+   */
+  async getRowIdsCaravanasPorIdentificacion(
+    idEmpresa: string | null,
+    rfid: string | null | undefined,
+    visual: string | null | undefined,
+    rp: string | null | undefined,
+  ): Promise<number[]> {
+    const searches: Array<[string, string | null | undefined]> = [['RFID', rfid], ['NRO_CARAVANA', visual], ['RP', rp]];
+    const result: number[] = [];
+    for (const [column, text] of searches) {
+      if (!given(text)) continue;
+      const rows = await this.db().rawQuery(
+        `SELECT group_concat(_id, ',' ORDER BY _id) AS ids FROM CARAVANAS WHERE ID_EMPRESA = ? AND UPPER(${column}) LIKE UPPER(?) ESCAPE '\\'`,
+        [idEmpresa, `%${text.replace(/[\\%_]/g, '\\$&')}%`],
+      );
+      for (const id of idsDeTexto(rows[0]?.ids)) result.push(id);
+    }
+    return result;
+  }
+
+  /** The animals with these row ids, by row id; ids without a row (deleted since) are absent. */
+  async getCaravanasPorRowIds(ids: readonly number[]): Promise<Map<number, Caravana>> {
+    const result = new Map<number, Caravana>();
+    const distintos = [...new Set(ids)];
+    for (let start = 0; start < distintos.length; start += IDS_PER_STATEMENT) {
+      const parte = distintos.slice(start, start + IDS_PER_STATEMENT);
+      const rows = await this.db().query('CARAVANAS', { where: `_id IN (${parte.map(() => '?').join(', ')})`, whereArgs: parte });
+      for (const row of rows) result.set(Number(row._id), Caravana.fromMap(row));
+    }
+    return result;
   }
 
   /** Animals added through the new-animal screen and not yet accepted by the server. */
