@@ -45,7 +45,7 @@ import {
 import {
   camposFaltantes, cantidadPantallas, lineasDePantalla, opcionesDe, preguntaDe, valoresInicialesPantalla, type Respuestas,
 } from '../services/preguntas_manga';
-import { CustomPickers, SinFechaError } from '../utils/custom_pickers';
+import { CustomPickers, NoDateChosenError } from '../utils/custom_pickers';
 import { Assets } from '../utils/assets';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
@@ -193,6 +193,8 @@ export function RealizarActividad(props: RealizarActividadProps) {
     setCargando(false);
   }, [detalles, setCaravana, setPeso, setRespuestas, terminarCarga]);
 
+  // The new-animal screen for a tag nobody has; set once it is defined below.
+  const abrirAltaRef = useRef<(tag: string) => void>(() => undefined);
   const procesarLectura = useCallback(async (tag: string) => {
     const turno = ++ultimaLectura.current;
     setCargando(true);
@@ -222,7 +224,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
         case 'alta':
           detenerTimerBalanza();
           setCargando(false);
-          abrirAltaCaravana(r.tag);
+          abrirAltaRef.current(r.tag);
           break;
       }
     } catch (error) {
@@ -568,6 +570,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
   };
   const abrirAgregarAnimal = () => void abrirAlta(null);
   const abrirAltaCaravana = (tag: string) => void abrirAlta(tag);
+  abrirAltaRef.current = abrirAltaCaravana;
   const abrirSanidad = () => undefined;
   const abrirInformacion = async () => {
     const c = caravanaRef.current;
@@ -693,7 +696,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       const texto = tipoDato === 'DATE' ? await CustomPickers.abrirCalendario(navigator) : await CustomPickers.abrirReloj(navigator);
       cambiarRespuesta(id, texto);
     } catch (error) {
-      if (!(error instanceof SinFechaError)) mostrarError(error);
+      if (!(error instanceof NoDateChosenError)) mostrarError(error);
     }
   };
 

@@ -16,9 +16,17 @@ import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders, useLecturasProvider } from '../../src/providers/app_providers';
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { RealizarActividad } from '../../src/screens/realizar_actividad';
-import { countRows, useFreshStore } from '../support/fresh_store';
+import { countRows, openStore } from '../support/fresh_store';
 
-const store = useFreshStore();
+// A store per test, opened before the seeding below and closed after the test.
+let abierto: CustomSQLiteHelper;
+beforeEach(async () => {
+  abierto = await openStore();
+});
+afterEach(async () => {
+  await abierto.close();
+});
+const store = () => abierto;
 // jsdom gives modules an http address, so the sample is read by path.
 const muestra = (lista: string): unknown[] =>
   JSON.parse(readFileSync(join(process.cwd(), 'server/stand_in/fixtures/sample', `${lista}.json`), 'utf8')) as unknown[];

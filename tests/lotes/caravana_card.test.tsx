@@ -1,12 +1,21 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Caravana } from '../../src/models/caravana';
 import { InfoCaravana } from '../../src/models/info_caravana';
 import { CaravanaCard } from '../../src/widgets/caravana_card';
-import { useFreshStore } from '../support/fresh_store';
+import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
+import { openStore } from '../support/fresh_store';
 
-const store = useFreshStore();
+// A store per test, opened before the seeding below and closed after the test.
+let abierto: CustomSQLiteHelper;
+beforeEach(async () => {
+  abierto = await openStore();
+});
+afterEach(async () => {
+  await abierto.close();
+});
+const store = () => abierto;
 afterEach(cleanup);
 
 const info = (idCaravana: string, idInfoTitulo: string, dato: string | null, idEmpresa = 'E1') =>

@@ -16,10 +16,19 @@ import { AgregarAnimalScreen } from '../../src/screens/agregar_animal_screen';
 import { BusquedaCaravanaScreen } from '../../src/screens/busqueda_caravana_screen';
 import { InformacionCaravanaScreen } from '../../src/screens/informacion_caravana_screen';
 import { ReemplazarCaravanScreen } from '../../src/screens/reemplazar_caravana_screen';
-import { useFreshStore } from '../support/fresh_store';
-import { animal, EMPRESA } from './support';
+import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
+import { openStore } from '../support/fresh_store';
+import { animal, EMPRESA } from '../support/animales';
 
-const store = useFreshStore();
+// A store per test, opened before the seeding below and closed after the test.
+let abierto: CustomSQLiteHelper;
+beforeEach(async () => {
+  abierto = await openStore();
+});
+afterEach(async () => {
+  await abierto.close();
+});
+const store = () => abierto;
 const TAG = '032000010045001';
 let navigator: AppNavigator;
 let lecturas: LecturasProvider;

@@ -8,7 +8,8 @@ import {
   guardarAltaCaravana, TEXTO_CARAVANA_EXISTE, TEXTO_ERROR_SOLICITUD, TEXTO_INGRESE_PESO, validarAlta, type CamposAlta, type DatosAlta,
 } from '../../src/services/alta_caravana';
 import { countRows, useFreshStore } from '../support/fresh_store';
-import { animal, EMPRESA, fallarEscritura, filas, PuertoFalso } from './support';
+import { animal, EMPRESA, fallarEscritura, filas } from '../support/animales';
+import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
 
 const store = useFreshStore();
 afterEach(() => {
@@ -38,11 +39,11 @@ describe('the new animal\'s rows', () => {
   ])('%s', async (_name, peso, kg, ultima, pesadas, dosis) => {
     await store().insertCaravanas([animal('D1', { rfid: '982000000000001' })]);
     await conPlantilla();
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
 
     const caravana = await guardarAltaCaravana(datos({ rfid: '982000000000777', visual: 'V-12', rp: '88', peso }), puerto);
 
-    expect(puerto.mensajes).toEqual([]);
+    expect(puerto.eventos).toEqual([]);
     expect(caravana).toMatchObject({ id: -1, idCaravana: 'APP2', estado: null, rfid: '982000000000777' });
     const [fila] = (await filaAnimal()).filter((f) => f.ID_CARAVANA === 'APP2');
     expect(fila).toMatchObject({
@@ -63,7 +64,7 @@ describe('the new animal\'s rows', () => {
 
   it('without any tag the animal is stored with an empty visual number and no RFID or RP; spaces alone are no tag', async () => {
     await store().insertCaravanas([animal('D1', { nroCaravana: '' })]);
-    const caravana = await guardarAltaCaravana(datos({ rfid: '', visual: '   ', rp: ' ' }), new PuertoFalso());
+    const caravana = await guardarAltaCaravana(datos({ rfid: '', visual: '   ', rp: ' ' }), new PuertoPantallaFalso());
 
     expect(caravana?.idCaravana).toBe('APP2');
     const [fila] = (await filaAnimal()).filter((f) => f.ID_CARAVANA === 'APP2');
@@ -71,7 +72,7 @@ describe('the new animal\'s rows', () => {
   });
 
   it('a lot without a template stores the animal with no treatment', async () => {
-    await guardarAltaCaravana(datos({ peso: '200' }), new PuertoFalso());
+    await guardarAltaCaravana(datos({ peso: '200' }), new PuertoPantallaFalso());
     expect(await countRows(store(), 'CARAVANAS_SANIDAD')).toBe(0);
     expect(await countRows(store(), 'CARAVANAS')).toBe(1);
   });
@@ -84,18 +85,18 @@ describe('a new animal whose tag is already known is refused, nothing written', 
     ['its RP, typed with spaces around', { rp: ' R9 ' }],
   ])('%s', async (_name, tags) => {
     await store().insertCaravanas([animal('D1', { rfid: '982000000000001', nroCaravana: '1500', rp: 'R9' })]);
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
 
     expect(await guardarAltaCaravana(datos({ ...tags, peso: '300' }), puerto)).toBeNull();
 
-    expect(puerto.mensajes).toEqual([`Alta de caravana: ${TEXTO_CARAVANA_EXISTE}`]);
+    expect(puerto.eventos).toEqual([`Alta de caravana: ${TEXTO_CARAVANA_EXISTE}`]);
     expect(await countRows(store(), 'CARAVANAS')).toBe(1);
     expect(await countRows(store(), 'CARAVANAS_PESOS') + await countRows(store(), 'INFO_CARAVANAS')).toBe(0);
   });
 
   it('an animal of another establishment does not count', async () => {
     await store().insertCaravanas([animal('X', { idEmpresa: '99', rfid: '982000000000001' })]);
-    expect(await guardarAltaCaravana(datos({ rfid: '982000000000001' }), new PuertoFalso())).not.toBeNull();
+    expect(await guardarAltaCaravana(datos({ rfid: '982000000000001' }), new PuertoPantallaFalso())).not.toBeNull();
   });
 });
 
@@ -104,11 +105,11 @@ describe('a save that fails writes nothing, says so, and a retry stores the anim
     await conPlantilla();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const quitar = await fallarEscritura(store(), table);
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     const pedido = datos({ rfid: '982000000000777', peso: '250' });
 
     expect(await guardarAltaCaravana(pedido, puerto)).toBeNull();
-    expect(puerto.mensajes).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
+    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
     for (const t of ['CARAVANAS', 'INFO_CARAVANAS', 'CARAVANAS_PESOS', 'CARAVANAS_SANIDAD'] as const) expect(await countRows(store(), t)).toBe(0);
 
     await quitar();
@@ -122,8 +123,8 @@ describe('a save that fails writes nothing, says so, and a retry stores the anim
   it('two saves at once get different identifiers for every row', async () => {
     await conPlantilla();
     const [a, b] = await Promise.all([
-      guardarAltaCaravana(datos({ rfid: '982000000000001', peso: '250' }), new PuertoFalso()),
-      guardarAltaCaravana(datos({ rfid: '982000000000002', peso: '260' }), new PuertoFalso()),
+      guardarAltaCaravana(datos({ rfid: '982000000000001', peso: '250' }), new PuertoPantallaFalso()),
+      guardarAltaCaravana(datos({ rfid: '982000000000002', peso: '260' }), new PuertoPantallaFalso()),
     ]);
     expect([a?.idCaravana, b?.idCaravana]).toEqual(['APP1', 'APP2']);
     expect((await filas(store(), 'SELECT ID_CARAVANA_PESO AS id FROM CARAVANAS_PESOS ORDER BY _id')).map((r) => r.id)).toEqual(['APP1', 'APP2']);
@@ -143,7 +144,7 @@ describe('the checks of the new-animal form', () => {
   });
 
   it('a form that fails its checks writes nothing', async () => {
-    expect(await guardarAltaCaravana(datos({ peso: '0' }, true), new PuertoFalso())).toBeNull();
+    expect(await guardarAltaCaravana(datos({ peso: '0' }, true), new PuertoPantallaFalso())).toBeNull();
     expect(await countRows(store(), 'CARAVANAS')).toBe(0);
   });
 });

@@ -1,23 +1,6 @@
+// Animals and failing writes for the tests of the chute's animal screens and services.
 import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
 import { Caravana } from '../../src/models/caravana';
-import type { MensajeOpciones, Progreso, ProgresoOpciones, PuertoPantalla } from '../../src/services/puerto_pantalla';
-
-/** The screen side, recorded: each message as "title: text". */
-export class PuertoFalso implements PuertoPantalla {
-  readonly mensajes: string[] = [];
-
-  mostrarProgreso(_opciones: ProgresoOpciones): Progreso {
-    return { update: () => undefined, close: () => undefined };
-  }
-
-  async popUpTexto(o: MensajeOpciones): Promise<void> {
-    this.mensajes.push(`${o.titulo}: ${o.mensaje}`);
-  }
-
-  toast(texto: string): void {
-    this.mensajes.push(`toast: ${texto}`);
-  }
-}
 
 export const EMPRESA = '17';
 

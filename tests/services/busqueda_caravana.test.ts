@@ -6,7 +6,7 @@ import {
 } from '../../src/services/busqueda_caravana';
 import { Caravana } from '../../src/models/caravana';
 import { useFreshStore } from '../support/fresh_store';
-import { animal, EMPRESA, filas } from './support';
+import { animal, EMPRESA, filas } from '../support/animales';
 
 const store = useFreshStore();
 const vacio = { rfid: '', visual: '', rp: '' };

@@ -5,7 +5,8 @@ import { configureKeyValueStore, MemoryKeyValueStore } from '../../src/platform/
 import { TEXTO_ERROR_SOLICITUD } from '../../src/services/alta_caravana';
 import { reemplazarCaravana, TEXTO_COMPLETE_CAMPO, TEXTO_NUEVA_EXISTE } from '../../src/services/reemplazo_caravana';
 import { countRows, useFreshStore } from '../support/fresh_store';
-import { animal, EMPRESA, fallarEscritura, filas, PuertoFalso } from './support';
+import { animal, EMPRESA, fallarEscritura, filas } from '../support/animales';
+import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
 
 const store = useFreshStore();
 const UUID = 'c0ffee00-0000-4000-8000-000000000014';
@@ -38,11 +39,11 @@ describe('a replacement that goes through', () => {
     ['a field of spaces keeps its tag', { visual: '2008', rp: '   ' }, { RFID: '032000010045001', NRO_CARAVANA: '2008', RP: '101' }],
   ])('%s', async (_name, campos, esperado) => {
     const caravana = cargada();
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
 
     expect(await reemplazarCaravana(caravana, { ...vacio, ...campos }, puerto)).toBe(true);
 
-    expect(puerto.mensajes).toEqual([]);
+    expect(puerto.eventos).toEqual([]);
     expect(await fila('5003')).toEqual(esperado);
     expect(tags(caravana)).toEqual(esperado);
     expect(await novedades()).toEqual([{ ID_EMPRESA: EMPRESA, DISPOSITIVO: UUID, ID_CARAVANA: '5003', ...esperado, SYNC: 0 }]);
@@ -58,11 +59,11 @@ describe('a replacement that is refused changes nothing', () => {
     ['another animal\'s RP, with a free visual number', { visual: '2010', rp: '102' }, TEXTO_NUEVA_EXISTE],
   ])('%s', async (_name, campos, mensaje) => {
     const caravana = cargada();
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
 
     expect(await reemplazarCaravana(caravana, { ...vacio, ...campos }, puerto)).toBe(false);
 
-    expect(puerto.mensajes).toEqual([`Reemplazo de caravana: ${mensaje}`]);
+    expect(puerto.eventos).toEqual([`Reemplazo de caravana: ${mensaje}`]);
     expect(await fila('5003')).toEqual(tags(cargada()));
     expect(tags(caravana)).toEqual(tags(cargada()));
     expect(await countRows(store(), 'CARAVANAS_NOVEDADES')).toBe(0);
@@ -77,11 +78,11 @@ describe('a replacement that fails leaves the animal as it was, on the phone and
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await fallarEscritura(store(), table, cuando);
     const caravana = cargada();
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
 
     expect(await reemplazarCaravana(caravana, { ...vacio, rfid: '032000010045777' }, puerto)).toBe(false);
 
-    expect(puerto.mensajes).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
+    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
     expect(await fila('5003')).toEqual(tags(cargada()));
     expect(tags(caravana)).toEqual(tags(cargada()));
     expect(await countRows(store(), 'CARAVANAS_NOVEDADES')).toBe(0);
@@ -91,11 +92,11 @@ describe('a replacement that fails leaves the animal as it was, on the phone and
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(SharedPreferencesHelper.prototype, 'getUuid').mockRejectedValue(new Error('no device id'));
     const caravana = cargada();
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
 
     expect(await reemplazarCaravana(caravana, { ...vacio, visual: '2005' }, puerto)).toBe(false);
 
-    expect(puerto.mensajes).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
+    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
     expect(await fila('5003')).toEqual(tags(cargada()));
     expect(await countRows(store(), 'CARAVANAS_NOVEDADES')).toBe(0);
   });
@@ -106,7 +107,7 @@ describe('an animal made by a registration activity and not saved yet', () => {
 
   it('changes its tags in memory only: no row, no change record the server could not place', async () => {
     const caravana = enMemoria();
-    expect(await reemplazarCaravana(caravana, { ...vacio, rfid: '982000000000555', visual: '3001' }, new PuertoFalso())).toBe(true);
+    expect(await reemplazarCaravana(caravana, { ...vacio, rfid: '982000000000555', visual: '3001' }, new PuertoPantallaFalso())).toBe(true);
 
     expect(tags(caravana)).toEqual({ RFID: '982000000000555', NRO_CARAVANA: '3001', RP: null });
     expect(await countRows(store(), 'CARAVANAS_NOVEDADES')).toBe(0);
@@ -115,10 +116,10 @@ describe('an animal made by a registration activity and not saved yet', () => {
 
   it('is refused a tag that a stored animal carries', async () => {
     const caravana = enMemoria();
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     expect(await reemplazarCaravana(caravana, { ...vacio, visual: '2002' }, puerto)).toBe(false);
 
-    expect(puerto.mensajes).toEqual([`Reemplazo de caravana: ${TEXTO_NUEVA_EXISTE}`]);
+    expect(puerto.eventos).toEqual([`Reemplazo de caravana: ${TEXTO_NUEVA_EXISTE}`]);
     expect(tags(caravana)).toEqual({ RFID: '982000000000444', NRO_CARAVANA: null, RP: null });
   });
 });

@@ -4,8 +4,8 @@ import { Raza } from '../../src/models/raza';
 import { guardarAltaCaravana } from '../../src/services/alta_caravana';
 import { reemplazarCaravana } from '../../src/services/reemplazo_caravana';
 import { sincronizar } from '../../src/services/sincronizacion';
-import { abrirStore, activacion, cuerpos, EMPRESA, UiFalsa, usarEntorno, UUID } from '../sync/support';
-import { PuertoFalso } from './support';
+import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+import { abrirStore, activacion, cuerpos, EMPRESA, UiFalsa, usarEntorno, UUID } from '../support/entorno_sincronizacion';
 
 const entorno = usarEntorno();
 
@@ -13,7 +13,7 @@ describe('what the chute\'s animal screens leave for the next synchronisation', 
   it('a tag replacement travels in "caravanas_novedades" with its members in the upload\'s order', async () => {
     const store = await abrirStore();
     const caravana = (await store.getCaravanaPorIdentificacion(EMPRESA, '032000010045001', null, null))!;
-    expect(await reemplazarCaravana(caravana, { rfid: '', visual: ' 1901 ', rp: '' }, new PuertoFalso())).toBe(true);
+    expect(await reemplazarCaravana(caravana, { rfid: '', visual: ' 1901 ', rp: '' }, new PuertoPantallaFalso())).toBe(true);
     const ui = new UiFalsa();
     ui.continuar = false;
 
@@ -34,7 +34,7 @@ describe('what the chute\'s animal screens leave for the next synchronisation', 
         rfid: '982000000000321', visual: '9100', rp: '', peso: '',
         categoria: new Categoria({ idCategoria: '3' }), raza: new Raza({ idRaza: '2' }),
       },
-    }, new PuertoFalso());
+    }, new PuertoPantallaFalso());
     const ui = new UiFalsa();
     ui.continuar = false;
 
