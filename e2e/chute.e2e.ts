@@ -103,6 +103,7 @@ async function elegir(idPregunta: string, opcion: string): Promise<void> {
   await page.getByTestId(`campo-${idPregunta}`).getByRole('combobox').click();
   await page.getByRole('option', { name: opcion }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
+  await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
 }
 
 /** Taps "ACEPTAR" of the dialog on top (one that is closing may still be shrinking under it). */

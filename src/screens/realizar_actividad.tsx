@@ -703,7 +703,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
             <SwapHorizIcon />
           </IconButton>
           {etiqueta('Identificación', dispositivos.baston !== null && dispositivos.bastonConectado, 'etiqueta-identificacion')}
-          {caja(identificacion(caravana), 'chute-identificacion', undefined, AppColors.titleBar)}
+          {caja(<AutoSizeText text={identificacion(caravana)} fontSize={18} minFontSize={11} maxLines={1} style={{ width: '100%', textAlign: 'center' }} />, 'chute-identificacion', undefined, AppColors.titleBar)}
           {!cerrado && !alta && <IconButton size="small" aria-label="Agregar" data-testid="chute-agregar" onClick={abrirAgregarAnimal}><AddIcon /></IconButton>}
         </>,
         'fila-identificacion',
@@ -746,7 +746,11 @@ export function RealizarActividad(props: RealizarActividadProps) {
   ) : (
     <div style={{ flex: 7, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ padding: '8px 16px 0', fontSize: 16, fontWeight: 500 }}>Pasos</div>
-      <Stepper activeStep={paso} data-testid="chute-pasos" sx={{ px: 1, py: 1 }}>
+      <Stepper
+        activeStep={paso}
+        data-testid="chute-pasos"
+        sx={{ px: 1, py: 1, '& .MuiStepIcon-root.Mui-active, & .MuiStepIcon-root.Mui-completed': { color: AppColors.button }, '& .MuiStepIcon-root.Mui-active .MuiStepIcon-text': { fill: '#FFFFFF' } }}
+      >
         {Array.from({ length: totalPantallas }, (_, i) => (
           <Step key={i}><StepLabel /></Step>
         ))}
