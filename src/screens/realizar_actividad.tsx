@@ -182,6 +182,9 @@ export function RealizarActividad(props: RealizarActividadProps) {
     setCargando(false);
   }, [detalles, setCaravana, setPeso, setRespuestas]);
 
+  // An unknown tag in lookup mode: the new-animal screen takes it.
+  const abrirAltaCaravana = useCallback((_tag: string) => undefined, []);
+
   const procesarLectura = useCallback(async (tag: string) => {
     const turno = ++ultimaLectura.current;
     setCargando(true);
@@ -218,7 +221,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       if (turno === ultimaLectura.current) setCargando(false);
       mostrarError(error);
     }
-  }, [store, contexto, setCaravana, setRespuestas, mensaje, mostrarCaravana, comenzarTimerBalanza, detenerTimerBalanza, mostrarError]);
+  }, [store, contexto, setCaravana, setRespuestas, mensaje, mostrarCaravana, comenzarTimerBalanza, detenerTimerBalanza, mostrarError, abrirAltaCaravana]);
 
   // The reading listener: once per visit, removed when the screen is left.
   const onLectura = useRef<() => void>(() => undefined);
@@ -513,7 +516,6 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const abrirBusqueda = () => undefined;
   const abrirReemplazo = () => undefined;
   const abrirAgregarAnimal = () => undefined;
-  const abrirAltaCaravana = (_tag: string) => undefined;
   const abrirSanidad = () => undefined;
   const abrirInformacion = () => undefined;
 
