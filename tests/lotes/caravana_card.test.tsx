@@ -15,7 +15,7 @@ const info = (idCaravana: string, idInfoTitulo: string, dato: string | null, idE
 const animal = (idCaravana: string, fields: Partial<Caravana> = {}) =>
   new Caravana({ idEmpresa: 'E1', idCaravana, nroCaravana: `V${idCaravana}`, rfid: `R${idCaravana}`, rp: `P${idCaravana}`, ...fields });
 
-const lineas = (card: HTMLElement) => [...card.querySelectorAll('div > div')].map((d) => d.textContent);
+const lineas = (card: HTMLElement) => [...card.querySelectorAll('[data-testid="caravana-linea"]')].map((d) => d.textContent);
 
 describe('entry dates of many animals at once', () => {
   it('gives each animal the first value of its own company under the title, and skips animals without one', async () => {
