@@ -97,6 +97,31 @@ describe('saving an animal at the chute', () => {
   });
 });
 
+describe('the answers and the animal\u2019s row are stored together', () => {
+  it('a failing animal update leaves no answer written, and the retry writes each once', async () => {
+    await sembrarRodeo(store());
+    const ctx = contexto();
+    const { caravana } = await leer(RFID_1, ctx);
+    await store().database!.execute("CREATE TRIGGER falla BEFORE UPDATE ON CARAVANAS BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await expect(grabarCaravana(store(), ctx, caravana, new Map([['2', 'x'], ['3', 'y']]), '300')).rejects.toThrow(/disk I\/O/);
+    expect(await countRows(store(), 'LOTE_DETALLES')).toBe(0);
+    expect(await countRows(store(), 'ULTIMOS_DETALLES')).toBe(0);
+    await store().database!.execute('DROP TRIGGER falla');
+    await grabarCaravana(store(), ctx, caravana, new Map([['2', 'x'], ['3', 'y']]), '300');
+    expect((await detalles()).map((d) => d.ID_PREGUNTA)).toEqual(['2', '3']);
+    expect(await countRows(store(), 'CARAVANAS_PESOS')).toBe(1);
+  });
+
+  it('a registration lot whose question "1" is also asked keeps one row for it, holding the tag', async () => {
+    await sembrarRodeo(store());
+    const ctx = contexto({ buscarSN: 'N' });
+    const nueva = await leer('982000000000055', ctx);
+    await grabarCaravana(store(), ctx, nueva.caravana, new Map([['1', 'typed']]), null);
+    expect((await detalles()).map((d) => [d.ID_PREGUNTA, d.DATO])).toEqual([['1', '982000000000055']]);
+    expect((await ultimos()).map((d) => [d.ID_PREGUNTA, d.DATO])).toEqual([['1', '982000000000055']]);
+  });
+});
+
 describe('saving a new animal of a registration lot', () => {
   async function plantilla(): Promise<void> {
     // One protocol dose by weight band (1 unit up to 200 kg) and one typed dose.
