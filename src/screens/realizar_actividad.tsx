@@ -17,7 +17,7 @@ import Step from '@mui/material/Step';
 import StepLabel from '@mui/material/StepLabel';
 import Stepper from '@mui/material/Stepper';
 import Toolbar from '@mui/material/Toolbar';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../app_theme';
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { GlobalVars, NO_PAGE, REALIZAR_ACTIVIDAD_PAGE } from '../helpers/global_vars';
@@ -35,7 +35,7 @@ import type { Pregunta } from '../models/pregunta';
 import type { TempAdpvCaravana } from '../models/temp_adpv_caravana';
 import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasProvider } from '../providers/app_providers';
-import { calculoADPV, textoCalculoAdpv } from '../services/adpv';
+import { calcularAdpv, textoCalculoAdpv, TITULO_FECHA_INGRESO } from '../services/adpv';
 import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos_manga';
 import { cumpleReglaPeso, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
 import {
@@ -91,7 +91,6 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const [dispositivos, setDispositivos] = useState<EstadoDispositivos>({ baston: null, balanza: null, bastonConectado: false, balanzaConectada: false });
   const [peso, setPesoState] = useState<string | null>(null);
   const [idEstado, setIdEstado] = useState(lote.idEstado);
-  const [adpv, setAdpv] = useState<TempAdpvCaravana | null>(null);
   const [grabando, setGrabando] = useState(false);
 
   // Listeners, timers and dialog callbacks read the current values through these.
@@ -320,21 +319,32 @@ export function RealizarActividad(props: RealizarActividadProps) {
     if (esTope && enPantalla.current) GlobalVars.CURRENT_PAGE = REALIZAR_ACTIVIDAD_PAGE;
   }, [esTope]);
 
-  // The ADPV follows the animal and its weight.
+  // The entry date is read once per animal; the ADPV then follows every weight without a store
+  // read (the scale answers five times a second).
+  const [fechaIngreso, setFechaIngreso] = useState<{ caravana: Caravana; fecha: string | null } | null>(null);
   useEffect(() => {
-    setAdpv(null);
+    setFechaIngreso(null);
     if (!caravana) return undefined;
     let vigente = true;
-    calculoADPV(store, idEmpresa, caravana, peso, lote).then(
-      (r) => {
-        if (vigente) setAdpv(r);
+    const leer = caravana.idCaravana ? store.getInfoCaravanaPorTitulo(idEmpresa, caravana.idCaravana, TITULO_FECHA_INGRESO) : Promise.resolve(null);
+    leer.then(
+      (fecha) => {
+        if (vigente) setFechaIngreso({ caravana, fecha });
       },
-      () => undefined,
+      (error: unknown) => console.warn('entry date not read', error),
     );
     return () => {
       vigente = false;
     };
-  }, [store, idEmpresa, caravana, peso, lote]);
+  }, [store, idEmpresa, caravana]);
+  const adpv = useMemo((): TempAdpvCaravana | null => {
+    if (!caravana || fechaIngreso?.caravana !== caravana) return null;
+    try {
+      return calcularAdpv({ idCaravana: caravana.idCaravana, peso, kgIngreso: caravana.kgIngreso, fechaLote: lote.fecha, fechaIngreso: fechaIngreso.fecha });
+    } catch {
+      return null;
+    }
+  }, [caravana, fechaIngreso, peso, lote.fecha]);
 
   const uiReconexion = {
     actualizar: actualizarDispositivos,

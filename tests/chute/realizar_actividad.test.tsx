@@ -172,7 +172,7 @@ describe('the chute screen', () => {
       cerrarBusqueda();
     });
     await waitFor(() => expect(GlobalVars.CURRENT_PAGE).toBe(REALIZAR_ACTIVIDAD_PAGE));
-    const lookup = vi.spyOn(CustomSQLiteHelper.prototype, 'getCaravanaPorIdentificacion');
+    const lookup = vi.spyOn(CustomSQLiteHelper.prototype, 'getCaravanaConMarcasPorRfid');
     leer(TAG_2);
     await waitFor(() => expect(identificacion()).toBe(TAG_2));
     expect(lecturas.bastonRFID).toBe('');
@@ -269,7 +269,7 @@ describe('the chute screen', () => {
   it('a lookup that fails clears the spinner and shows "Error"; the next reading works', async () => {
     await abrirManga('1');
     await waitFor(() => expect(lecturas.hasListeners).toBe(true));
-    const lookup = vi.spyOn(CustomSQLiteHelper.prototype, 'getCaravanaPorIdentificacion').mockRejectedValueOnce(new Error('disk I/O error'));
+    const lookup = vi.spyOn(CustomSQLiteHelper.prototype, 'getCaravanaConMarcasPorRfid').mockRejectedValueOnce(new Error('disk I/O error'));
     leer(TAG_1);
     await screen.findByText('Hubo un problema al completar la solicitud. Por favor, reintente.');
     expect(screen.queryByTestId('chute-cargando')).toBeNull();
