@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Caravana } from '../../src/models/caravana';
 import { InfoCaravana } from '../../src/models/info_caravana';
 import { CaravanaCard } from '../../src/widgets/caravana_card';
-import { useFreshStore } from '../support/fresh_store';
+// Not a React hook: the lint's hooks rules cover every .tsx file.
+import { useFreshStore as storeDePrueba } from '../support/fresh_store';
 
-const store = useFreshStore();
+const store = storeDePrueba();
 afterEach(cleanup);
 
 const info = (idCaravana: string, idInfoTitulo: string, dato: string | null, idEmpresa = 'E1') =>
