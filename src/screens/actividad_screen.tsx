@@ -11,7 +11,6 @@ import type { DetActividad } from '../models/det_actividad';
 import type { Lote } from '../models/lote';
 import type { Usuario } from '../models/usuario';
 import { useNavigator } from '../platform/navigation';
-import type { PuertoMensajes } from '../services/error_solicitud';
 import {
   AltaLoteNuevo, cargarActividad, construirLoteNuevo, validarFormularioLote, type ErroresLote, type FormularioLote,
 } from '../services/lote_nuevo';
@@ -23,6 +22,7 @@ import { Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
 import { LotesScreen } from './bluetooth/lotes_screen';
 import { RealizarActividad } from './realizar_actividad';
+import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 export const TEXTO_SIN_DETALLE = 'No hay detalle disponible para la actividad seleccionada.';
 
@@ -53,9 +53,9 @@ function Etiqueta(props: { children: ReactNode }) {
 export function ActividadScreen(props: { activacion: Activacion; actividad: Actividad }) {
   const { activacion, actividad } = props;
   const navigator = useNavigator();
-  const puerto = useMemo<PuertoMensajes>(() => ({ popUpTexto: (o) => CustomPickers.popUpTexto(navigator, o) }), [navigator]);
-  const alta = useRef<AltaLoteNuevo | null>(null);
-  alta.current ??= new AltaLoteNuevo(puerto);
+  const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
+  // Lives as long as the screen: it keeps a stored lot across a failed "Siguiente" and its retry.
+  const [alta] = useState(() => new AltaLoteNuevo(puerto));
 
   const [cargando, setCargando] = useState(true);
   const [fallo, setFallo] = useState(false);
@@ -96,7 +96,7 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
     setDescripcion('');
     setModo(0);
     setTocados({});
-    alta.current?.olvidar();
+    alta.olvidar();
   };
 
   const abrirRealizarActividad = (lote: Lote) =>
@@ -131,12 +131,11 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
   };
 
   const validarNuevoLoteInputs = async () => {
-    const altaLote = alta.current!;
-    if (altaLote.guardando) return;
+    if (alta.guardando) return;
     setTocados({ descripcion: true, responsable: true });
     if (Object.keys(errores).length > 0) return;
     setGuardando(true);
-    const lote = await altaLote.guardar(() => construirLoteNuevo(activacion, actividad, formulario));
+    const lote = await alta.guardar(() => construirLoteNuevo(activacion, actividad, formulario));
     setGuardando(false);
     if (!lote) return;
     await abrirRealizarActividad(lote);

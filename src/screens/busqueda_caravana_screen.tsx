@@ -12,7 +12,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { useCallback, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../app_theme';
 import { BUSCAR_CARAVANA_PAGE } from '../helpers/global_vars';
 import type { Caravana } from '../models/caravana';
@@ -37,6 +37,36 @@ export interface BusquedaCaravanaScreenProps {
   idLote: string | null;
 }
 
+/**
+ * One card of the list; an animal whose page has not been read yet is drawn as a blank card and
+ * asks for its page, which the list reads once for all the cards it holds.
+ */
+function FilaCaravana(props: { lista: ListaCaravanas; indice: number; onTap: (caravana: Caravana) => void }) {
+  const { lista, indice, onTap } = props;
+  const [, leida] = useState(0);
+  const caravana = lista.en(indice);
+  useEffect(() => {
+    if (caravana) return undefined;
+    let vigente = true;
+    lista.cargar(indice, indice + 1).then(
+      () => {
+        if (vigente) leida((n) => n + 1);
+      },
+      (error: unknown) => console.error('search page not read', error),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [lista, indice, caravana]);
+  return (
+    <div style={{ padding: '10px 12px 0' }}>
+      {caravana
+        ? <CaravanaCard caravana={caravana} onTap={onTap} />
+        : <div data-testid="caravana-pendiente" style={{ height: ALTO_TARJETA - 20, background: '#FFFFFF', borderRadius: 4 }} />}
+    </div>
+  );
+}
+
 function Etiqueta(props: { children: ReactNode }) {
   return <div style={{ fontSize: 15, color: '#000000', margin: '10px 0 4px' }}>{props.children}</div>;
 }
@@ -47,9 +77,10 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
   const route = useRoute();
   const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
   const [campos, setCamposState] = useState<CamposBusqueda>({ rfid: '', visual: '', rp: '' });
-  const [resultados, setResultados] = useState(() => new ListaCaravanas([], async () => new Map()));
-  // Pages of the list arrive as it scrolls; each one redraws the cards.
-  const [, paginaLeida] = useReducer((n: number) => n + 1, 0);
+  const [resultados, setResultadosState] = useState(() => new ListaCaravanas([], async () => new Map()));
+  // Each new list starts again from its top.
+  const [busquedas, setBusquedas] = useState(0);
+  const posiciones = useMemo(() => Array.from({ length: resultados.length }, (_, i) => i), [resultados]);
   const [buscando, setBuscando] = useState(false);
   const camposRef = useRef(campos);
   const turno = useRef(0);
@@ -66,7 +97,10 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
     if (conIndicador) setBuscando(true);
     try {
       const lista = await buscarListaCaravanas(idEmpresa, idActividad, busqueda);
-      if (mio === turno.current) setResultados(lista);
+      if (mio === turno.current) {
+        setResultadosState(lista);
+        setBusquedas((n) => n + 1);
+      }
     } catch (error) {
       console.error('search failed', error);
       if (mio === turno.current) void mostrarErrorSolicitud(puerto);
@@ -84,11 +118,6 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
     setCampos(busqueda);
     void buscar(busqueda, true);
   });
-
-  const enVista = useCallback((desde: number, hasta: number) => {
-    const lista = resultados;
-    lista.cargar(desde, hasta).then(paginaLeida, (error: unknown) => console.error('search page not read', error));
-  }, [resultados]);
 
   const elegir = useCallback((caravana: Caravana) => {
     if (elegida.current) return;
@@ -144,18 +173,12 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
           </div>
         ) : (
           <ListaVirtual
+            key={busquedas}
             data-testid="busqueda-resultados"
-            cantidad={resultados.length}
-            itemEn={(i) => resultados.en(i)}
-            clave={resultados}
-            onRango={enVista}
+            items={posiciones}
             altoFila={ALTO_TARJETA}
-            keyOf={(_c, i) => i}
-            renderItem={(c) => (
-              <div style={{ padding: '0 12px', paddingTop: 10 }}>
-                {c ? <CaravanaCard caravana={c} onTap={elegir} /> : <div data-testid="caravana-pendiente" style={{ height: ALTO_TARJETA - 20, background: '#FFFFFF', borderRadius: 4 }} />}
-              </div>
-            )}
+            clave={(i) => i}
+            renderFila={(i) => <FilaCaravana lista={resultados} indice={i} onTap={elegir} />}
           />
         )}
       </div>

@@ -12,10 +12,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CaravanaPeso } from '../models/caravana_peso';
 import { useNavigator } from '../platform/navigation';
-import type { PuertoMensajes } from '../services/error_solicitud';
 import { cargarHistoriaPesos, fechaFormateada, obtenerPuntos } from '../services/historia_pesos';
-import { CustomPickers } from '../utils/custom_pickers';
 import { Scaffold } from '../widgets/scaffold';
+import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 const GraficoPesos = lazy(() => import('../widgets/grafico_pesos'));
 
@@ -33,7 +32,7 @@ const tarjeta = {
 export function HistoriaPesosScreen(props: HistoriaPesosScreenProps) {
   const { idEmpresa, idCaravana } = props;
   const navigator = useNavigator();
-  const puerto = useMemo<PuertoMensajes>(() => ({ popUpTexto: (o) => CustomPickers.popUpTexto(navigator, o) }), [navigator]);
+  const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
   const [cargando, setCargando] = useState(true);
   const [pesos, setPesos] = useState<CaravanaPeso[]>([]);
   const [pesoMaximo, setPesoMaximo] = useState<number | null>(null);
@@ -61,11 +60,14 @@ export function HistoriaPesosScreen(props: HistoriaPesosScreenProps) {
         </div>
       ) : (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 12 }}>
-            <div data-testid="grafico-pesos" style={{ ...tarjeta, height: '100%', aspectRatio: '1.23', maxWidth: '100%', padding: 8, boxSizing: 'border-box' }}>
-              <Suspense fallback={null}>
-                <GraficoPesos puntos={puntos} cantidad={pesos.length} />
-              </Suspense>
+          <div style={{ flex: 1, minHeight: 0, padding: 12, display: 'flex' }}>
+            {/* The largest card of width 1.23 times its height that fits the upper half. */}
+            <div style={{ flex: 1, minWidth: 0, containerType: 'size', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <div data-testid="grafico-pesos" style={{ ...tarjeta, width: 'min(100cqw, 123cqh)', aspectRatio: '1.23', padding: 8, boxSizing: 'border-box' }}>
+                <Suspense fallback={null}>
+                  <GraficoPesos puntos={puntos} cantidad={pesos.length} />
+                </Suspense>
+              </div>
             </div>
           </div>
           <div data-testid="lista-pesos" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 12px 12px' }}>

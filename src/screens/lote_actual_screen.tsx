@@ -13,11 +13,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
-import type { PuertoMensajes } from '../services/error_solicitud';
 import { cargarLoteActual } from '../services/lote_actual';
-import { CustomPickers } from '../utils/custom_pickers';
 import { CaravanaCard } from '../widgets/caravana_card';
 import { Scaffold } from '../widgets/scaffold';
+import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 export interface LoteActualScreenProps {
   idEmpresa: string | null;
@@ -29,7 +28,7 @@ export function LoteActualScreen(props: LoteActualScreenProps) {
   const { idEmpresa, idLote } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const puerto = useMemo<PuertoMensajes>(() => ({ popUpTexto: (o) => CustomPickers.popUpTexto(navigator, o) }), [navigator]);
+  const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
   const [cargando, setCargando] = useState(true);
   const [caravanas, setCaravanas] = useState<Caravana[]>([]);
   const started = useRef(false);

@@ -17,7 +17,7 @@ import Step from '@mui/material/Step';
 import StepLabel from '@mui/material/StepLabel';
 import Stepper from '@mui/material/Stepper';
 import Toolbar from '@mui/material/Toolbar';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../app_theme';
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { GlobalVars, NO_PAGE, REALIZAR_ACTIVIDAD_PAGE } from '../helpers/global_vars';
@@ -35,7 +35,7 @@ import type { Pregunta } from '../models/pregunta';
 import type { TempAdpvCaravana } from '../models/temp_adpv_caravana';
 import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasProvider } from '../providers/app_providers';
-import { calculoADPV, textoCalculoAdpv } from '../services/adpv';
+import { calcularAdpv, textoCalculoAdpv, TITULO_FECHA_INGRESO } from '../services/adpv';
 import { terminarCargaDeBusqueda } from '../services/busqueda_caravana';
 import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos_manga';
 import { cumpleReglaPeso, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
@@ -96,7 +96,6 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const [dispositivos, setDispositivos] = useState<EstadoDispositivos>({ baston: null, balanza: null, bastonConectado: false, balanzaConectada: false });
   const [peso, setPesoState] = useState<string | null>(null);
   const [idEstado, setIdEstado] = useState(lote.idEstado);
-  const [adpv, setAdpv] = useState<TempAdpvCaravana | null>(null);
   const [grabando, setGrabando] = useState(false);
 
   // Listeners, timers and dialog callbacks read the current values through these.
@@ -330,21 +329,32 @@ export function RealizarActividad(props: RealizarActividadProps) {
     if (esTope && enPantalla.current) GlobalVars.CURRENT_PAGE = REALIZAR_ACTIVIDAD_PAGE;
   }, [esTope]);
 
-  // The ADPV follows the animal and its weight.
+  // The entry date is read once per animal; the ADPV then follows every weight without a store
+  // read (the scale answers five times a second).
+  const [fechaIngreso, setFechaIngreso] = useState<{ caravana: Caravana; fecha: string | null } | null>(null);
   useEffect(() => {
-    setAdpv(null);
+    setFechaIngreso(null);
     if (!caravana) return undefined;
     let vigente = true;
-    calculoADPV(store, idEmpresa, caravana, peso, lote).then(
-      (r) => {
-        if (vigente) setAdpv(r);
+    const leer = caravana.idCaravana ? store.getInfoCaravanaPorTitulo(idEmpresa, caravana.idCaravana, TITULO_FECHA_INGRESO) : Promise.resolve(null);
+    leer.then(
+      (fecha) => {
+        if (vigente) setFechaIngreso({ caravana, fecha });
       },
-      () => undefined,
+      (error: unknown) => console.warn('entry date not read', error),
     );
     return () => {
       vigente = false;
     };
-  }, [store, idEmpresa, caravana, peso, lote]);
+  }, [store, idEmpresa, caravana]);
+  const adpv = useMemo((): TempAdpvCaravana | null => {
+    if (!caravana || fechaIngreso?.caravana !== caravana) return null;
+    try {
+      return calcularAdpv({ idCaravana: caravana.idCaravana, peso, kgIngreso: caravana.kgIngreso, fechaLote: lote.fecha, fechaIngreso: fechaIngreso.fecha });
+    } catch {
+      return null;
+    }
+  }, [caravana, fechaIngreso, peso, lote.fecha]);
 
   const uiReconexion = {
     actualizar: actualizarDispositivos,
@@ -769,7 +779,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
             <SwapHorizIcon />
           </IconButton>
           {etiqueta('Identificación', dispositivos.baston !== null && dispositivos.bastonConectado, 'etiqueta-identificacion')}
-          {caja(identificacion(caravana), 'chute-identificacion', undefined, AppColors.titleBar)}
+          {caja(<AutoSizeText text={identificacion(caravana)} fontSize={18} minFontSize={11} maxLines={1} style={{ width: '100%', textAlign: 'center' }} />, 'chute-identificacion', undefined, AppColors.titleBar)}
           {!cerrado && !alta && <IconButton size="small" aria-label="Agregar" data-testid="chute-agregar" onClick={abrirAgregarAnimal}><AddIcon /></IconButton>}
         </>,
         'fila-identificacion',
@@ -812,7 +822,11 @@ export function RealizarActividad(props: RealizarActividadProps) {
   ) : (
     <div style={{ flex: 7, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ padding: '8px 16px 0', fontSize: 16, fontWeight: 500 }}>Pasos</div>
-      <Stepper activeStep={paso} data-testid="chute-pasos" sx={{ px: 1, py: 1 }}>
+      <Stepper
+        activeStep={paso}
+        data-testid="chute-pasos"
+        sx={{ px: 1, py: 1, '& .MuiStepIcon-root.Mui-active, & .MuiStepIcon-root.Mui-completed': { color: AppColors.button }, '& .MuiStepIcon-root.Mui-active .MuiStepIcon-text': { fill: '#FFFFFF' } }}
+      >
         {Array.from({ length: totalPantallas }, (_, i) => (
           <Step key={i}><StepLabel /></Step>
         ))}

@@ -14,6 +14,7 @@ interface Pedido {
 // together, by company: one scan of INFO_CARAVANAS for the whole list instead of one per card.
 let pendientes = new Map<string | null, Pedido[]>();
 let programado = false;
+const enVuelo = new Map<string, Promise<string | null>>();
 
 async function despachar(): Promise<void> {
   const lote = pendientes;
@@ -38,7 +39,11 @@ async function despachar(): Promise<void> {
 export function obtenerFechaIngreso(caravana: Caravana): Promise<string | null> {
   const { idCaravana, idEmpresa } = caravana;
   if (idCaravana === null) return Promise.resolve(null);
-  return new Promise((resolve, reject) => {
+  // A lookup of the same animal still on its way answers this one too; none is kept after.
+  const clave = `${idEmpresa ?? ''}\u0000${idCaravana}`;
+  const enCurso = enVuelo.get(clave);
+  if (enCurso) return enCurso;
+  const pedido = new Promise<string | null>((resolve, reject) => {
     const lista = pendientes.get(idEmpresa);
     if (lista) lista.push({ idCaravana, resolve, reject });
     else pendientes.set(idEmpresa, [{ idCaravana, resolve, reject }]);
@@ -47,4 +52,18 @@ export function obtenerFechaIngreso(caravana: Caravana): Promise<string | null> 
       queueMicrotask(() => void despachar());
     }
   });
+  enVuelo.set(clave, pedido);
+  const soltar = () => {
+    if (enVuelo.get(clave) === pedido) enVuelo.delete(clave);
+  };
+  pedido.then(soltar, soltar);
+  return pedido;
+}
+
+/**
+ * Starts the lookups of a list that is about to be drawn, so the store reads while the cards are
+ * laid out; the cards' own lookups then share them.
+ */
+export function adelantarFechasIngreso(caravanas: readonly Caravana[]): void {
+  for (const c of caravanas) obtenerFechaIngreso(c).catch(() => undefined);
 }

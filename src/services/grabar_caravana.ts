@@ -144,14 +144,9 @@ async function grabarPasos(
     hecho.pesoEscrito = peso;
   }
 
-  await store.insertLoteDetalles(filasRespuestas(contexto, caravana, respuestas), caravana.rfid);
-
-  if (conPeso) {
-    caravana.ultimaPesada = peso;
-    await store.updatePesoCaravana(caravana, peso, idLote);
-  } else {
-    await store.updateCaravanaSync(caravana, false, idLote);
-  }
+  // The answers and the animal's row go together: a failure leaves neither half written.
+  await store.grabarCaravanaEnLote(filasRespuestas(contexto, caravana, respuestas), caravana.rfid, caravana, conPeso ? peso : null, idLote);
+  if (conPeso) caravana.ultimaPesada = peso;
   return { tipo: 'grabado', caravana, conPeso };
 }
 

@@ -80,11 +80,14 @@ export async function cargarCaravana(
   caravana: Caravana,
   valoresAnteriores: Map<string, string | null> | null,
   conAnteriores: boolean,
+  marcasLeidas?: MarcasCaravana | null,
 ): Promise<CaravanaCargada> {
   const filas = await store.getLoteDetallePorCaravana(
     caravana.idEmpresa, contexto.actividad.idActividad, contexto.lote.idLote, caravana.idCaravana, caravana.rfid,
   );
-  const marcas = conTexto(caravana.idCaravana) ? await store.getMarcasCaravana(caravana.idEmpresa, caravana.idCaravana) : null;
+  const marcas = marcasLeidas !== undefined
+    ? marcasLeidas
+    : conTexto(caravana.idCaravana) ? await store.getMarcasCaravana(caravana.idEmpresa, caravana.idCaravana) : null;
   const detallesCaravana = filas ?? [];
   const respuestas = new Map<string, string | null>();
   for (const fila of detallesCaravana) respuestas.set(fila.idPregunta ?? '', fila.dato);
@@ -103,7 +106,8 @@ export async function resultadoLectura(
 ): Promise<ResultadoLectura> {
   if (esLoteCerrado(contexto.lote)) return { tipo: 'ignorada' };
   const idEmpresa = contexto.activacion.idEmpresa;
-  const encontrada = await store.getCaravanaPorIdentificacion(idEmpresa, tag, null, null);
+  const leida = await store.getCaravanaConMarcasPorRfid(idEmpresa, tag);
+  const encontrada = leida?.caravana ?? null;
   if (esModoAlta(contexto.actividad)) {
     if (encontrada) return { tipo: 'existente' };
     const numero = await store.getLastIdCaravana();
@@ -119,5 +123,5 @@ export async function resultadoLectura(
     return { tipo: 'nueva', caravana, detallesCaravana: [], respuestas: new Map(), marcas: null, valoresAnteriores: anteriores };
   }
   if (!encontrada) return { tipo: 'alta', tag };
-  return { tipo: 'cargada', ...(await cargarCaravana(store, contexto, encontrada, valoresAnteriores, true)) };
+  return { tipo: 'cargada', ...(await cargarCaravana(store, contexto, encontrada, valoresAnteriores, true, leida!.marcas)) };
 }

@@ -50,8 +50,7 @@ export function validarFormularioLote(formulario: FormularioLote): ErroresLote {
 
 /** The lot the form makes: open, unsent, numbered by the store; device and lot number stay empty. */
 export function construirLoteNuevo(activacion: Activacion, actividad: Actividad, formulario: FormularioLote): Lote {
-  return new Lote({
-    id: -1,
+  return Lote.nuevo({
     idLote: null,
     idEmpresa: activacion.idEmpresa,
     dispositivo: null,

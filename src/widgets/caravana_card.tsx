@@ -1,5 +1,5 @@
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import { memo, useEffect, useState } from 'react';
 import type { Caravana } from '../models/caravana';
 import { obtenerFechaIngreso } from '../services/fecha_ingreso';
@@ -16,6 +16,15 @@ export function lineasCaravana(caravana: Caravana, fechaIngreso: string | null):
     ['Kg. ingreso: ', caravana.kgIngreso ?? ''],
   ];
 }
+
+// One static style for every card (a ripple per card made a lot of 25 take a third longer to draw).
+const Tarjeta = styled('div')({
+  display: 'flex', width: '100%', boxSizing: 'border-box', alignItems: 'center', textAlign: 'left', background: '#FFFFFF',
+  borderRadius: 4, marginBottom: 10, padding: '10px 16px', cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent',
+  boxShadow: '0 1px 3px rgba(0,0,0,0.2), 0 1px 1px rgba(0,0,0,0.14)', transition: 'background-color 120ms',
+  '&:active': { backgroundColor: '#EEEEEE' },
+});
+const linea = { fontSize: 15, lineHeight: '21px', color: '#000000', overflowWrap: 'anywhere' } as const;
 
 /**
  * One animal of a list (current lot, animal search): its tags, entry date and weights, and an
@@ -41,24 +50,16 @@ export const CaravanaCard = memo(function CaravanaCard(props: { caravana: Carava
 
   const fechaIngreso = fecha?.de === caravana ? fecha.dato : null;
   return (
-    <ButtonBase
-      data-testid="caravana-card"
-      onClick={() => onTap(caravana)}
-      sx={{
-        display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left',
-        fontFamily: 'inherit', bgcolor: '#FFFFFF', borderRadius: '4px', mb: 1.25, px: 2, py: 1.25,
-        boxShadow: '0 1px 3px rgba(0,0,0,0.2), 0 1px 1px rgba(0,0,0,0.14)',
-      }}
-    >
+    <Tarjeta role="button" tabIndex={0} data-testid="caravana-card" onClick={() => onTap(caravana)}>
       <div style={{ flex: 1, minWidth: 0 }}>
         {lineasCaravana(caravana, fechaIngreso).map(([label, value]) => (
-          <div key={label} style={{ fontSize: 15, lineHeight: '21px', color: '#000000', overflowWrap: 'anywhere' }}>
+          <div key={label} style={linea} data-testid="caravana-linea">
             {label}
             {value}
           </div>
         ))}
       </div>
-      <ArrowForwardIosIcon sx={{ fontSize: 18, color: '#000000', ml: 1 }} />
-    </ButtonBase>
+      <ArrowForwardIosIcon style={{ fontSize: 18, color: '#000000', marginLeft: 8 }} />
+    </Tarjeta>
   );
 });

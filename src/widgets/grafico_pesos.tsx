@@ -18,8 +18,8 @@ export default function GraficoPesos(props: { puntos: PuntoPeso[]; cantidad: num
   return (
     <ResponsiveContainer width="100%" aspect={1.23}>
       <AreaChart data={puntos} margin={{ top: 10, right: 10, bottom: 4, left: 10 }} accessibilityLayer={false}>
-        <XAxis type="number" dataKey="x" domain={dominioX} hide allowDataOverflow />
-        <YAxis type="number" domain={[0, 1]} hide allowDataOverflow />
+        <XAxis type="number" dataKey="x" domain={dominioX} hide />
+        <YAxis type="number" domain={[0, 1]} hide />
         <Area
           type="linear"
           dataKey="y"
@@ -27,7 +27,7 @@ export default function GraficoPesos(props: { puntos: PuntoPeso[]; cantidad: num
           strokeWidth={2}
           fill={ROJO_CLARO}
           fillOpacity={1}
-          dot={{ r: 3, fill: ROJO, stroke: ROJO }}
+          dot={{ r: 3.5, fill: ROJO, stroke: ROJO, clipDot: false }}
           activeDot={false}
           isAnimationActive
           animationDuration={250}

@@ -1,21 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Caravana } from '../../src/models/caravana';
 import { InfoCaravana } from '../../src/models/info_caravana';
 import { CaravanaCard } from '../../src/widgets/caravana_card';
-import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { openStore } from '../support/fresh_store';
+// Not a React hook: the lint's hooks rules cover every .tsx file.
+import { useFreshStore as storeDePrueba } from '../support/fresh_store';
 
-// A store per test, opened before the seeding below and closed after the test.
-let abierto: CustomSQLiteHelper;
-beforeEach(async () => {
-  abierto = await openStore();
-});
-afterEach(async () => {
-  await abierto.close();
-});
-const store = () => abierto;
+const store = storeDePrueba();
 afterEach(cleanup);
 
 const info = (idCaravana: string, idInfoTitulo: string, dato: string | null, idEmpresa = 'E1') =>
@@ -24,7 +16,7 @@ const info = (idCaravana: string, idInfoTitulo: string, dato: string | null, idE
 const animal = (idCaravana: string, fields: Partial<Caravana> = {}) =>
   new Caravana({ idEmpresa: 'E1', idCaravana, nroCaravana: `V${idCaravana}`, rfid: `R${idCaravana}`, rp: `P${idCaravana}`, ...fields });
 
-const lineas = (card: HTMLElement) => [...card.querySelectorAll('div > div')].map((d) => d.textContent);
+const lineas = (card: HTMLElement) => [...card.querySelectorAll('[data-testid="caravana-linea"]')].map((d) => d.textContent);
 
 describe('entry dates of many animals at once', () => {
   it('gives each animal the first value of its own company under the title, and skips animals without one', async () => {

@@ -44,11 +44,11 @@ describe('the re-read after a synchronisation', () => {
     ]);
     const filas = await filasEmpresa(EMPRESA);
     expect(filas).toMatchObject({
-      LOTES: 0, LOTE_DETALLES: 0, CARAVANAS_NOVEDADES: 0, DISPOSITIVOS: 1, ACTIVACION: 1, ACTIVIDAD: 1,
+      LOTES: 0, LOTE_DETALLES: 0, CARAVANAS_NOVEDADES: 0, DISPOSITIVOS: 1, ACTIVACION: 1, ACTIVIDAD: actividades.length - 1,
       CARAVANAS: sample.lists['caravana/'].length, CARAVANAS_PESOS: sample.lists['gx_caravana_peso/'].length,
     });
     // The activity the server no longer lists is gone from the screen.
-    expect(ui.refrescos[0].actividades?.map((a) => a.idActividad)).toEqual(['1']);
+    expect(ui.refrescos[0].actividades?.map((a) => a.idActividad)).toEqual(actividades.map((a) => a.ID_ACTIVIDAD).filter((id) => id !== '2'));
   });
 
   it.each<[string, DownloadPath, 'status' | 'unreachable', string[]]>([

@@ -1,5 +1,5 @@
 import { Caravana } from '../../models/caravana';
-import type { BindValue, ColumnMap } from '../../platform/sqlite/sql_types';
+import type { BindValue, ColumnMap, Row } from '../../platform/sqlite/sql_types';
 import { Constants } from '../../utils/constants';
 import { CategoriasStore } from './categorias_store';
 
@@ -23,6 +23,15 @@ export function filaCaravanaDescargada(caravana: Caravana, now: number): ColumnM
 export interface MarcasCaravana {
   sync: number | null;
   idLote: string | null;
+}
+
+function marcasDe(row: Row): MarcasCaravana {
+  const sync = row.SYNC;
+  const idLote = row.ID_LOTE;
+  return {
+    sync: sync === null || sync === undefined ? null : Number(sync),
+    idLote: idLote === null || idLote === undefined ? null : String(idLote),
+  };
 }
 
 /** Animals (CARAVANAS). */
@@ -217,16 +226,17 @@ export class CaravanasStore extends CategoriasStore {
     return true;
   }
 
+  /** The animal with exactly this RFID, with its row's marks, in one read; null when none. */
+  async getCaravanaConMarcasPorRfid(idEmpresa: string | null, rfid: string): Promise<{ caravana: Caravana; marcas: MarcasCaravana } | null> {
+    const rows = await this.db().query('CARAVANAS', { where: 'ID_EMPRESA = ? AND RFID = ?', whereArgs: [idEmpresa, rfid], limit: 1 });
+    if (rows.length === 0) return null;
+    return { caravana: Caravana.fromMap(rows[0]), marcas: marcasDe(rows[0]) };
+  }
+
   /** The row's sending mark and lot, which the animal record does not carry; null without a row. */
   async getMarcasCaravana(idEmpresa: string | null, idCaravana: string | null): Promise<MarcasCaravana | null> {
     const rows = await this.db().query('CARAVANAS', { columns: ['SYNC', 'ID_LOTE'], where: BY_ANIMAL, whereArgs: [idEmpresa, idCaravana], limit: 1 });
-    if (rows.length === 0) return null;
-    const sync = rows[0].SYNC;
-    const idLote = rows[0].ID_LOTE;
-    return {
-      sync: sync === null || sync === undefined ? null : Number(sync),
-      idLote: idLote === null || idLote === undefined ? null : String(idLote),
-    };
+    return rows.length === 0 ? null : marcasDe(rows[0]);
   }
 
   /** Puts back the sending mark and lot read by getMarcasCaravana. */

@@ -6,30 +6,35 @@ import InputBase from '@mui/material/InputBase';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { Lote } from '../../models/lote';
 import { useNavigator, useRoute } from '../../platform/navigation';
-import type { PuertoMensajes } from '../../services/error_solicitud';
 import { cargarLotes, filtrarLotes } from '../../services/lotes_busqueda';
-import { CustomPickers } from '../../utils/custom_pickers';
+import { ListaVirtual } from '../../widgets/lista_virtual';
 import { Scaffold } from '../../widgets/scaffold';
+import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';
 
-// Rows off screen skip layout and paint: a list of thousands of lots still draws at once.
+/** Two lines of 17 px and their padding: every row has this height, so only those in view are drawn. */
+const ALTO_FILA = 68;
+
 const fila = {
+  height: ALTO_FILA,
+  boxSizing: 'border-box',
   padding: '12px 16px',
   fontSize: 17,
+  lineHeight: '21px',
   color: '#000000',
   textAlign: 'left',
   borderBottom: '1px solid #E0E0E0',
   cursor: 'pointer',
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 70px',
   userSelect: 'none',
 } as const;
+
+const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 const FilaLote = memo(function FilaLote(props: { lote: Lote; onTap: (lote: Lote) => void }) {
   const { lote, onTap } = props;
   return (
     <div role="button" tabIndex={0} data-testid="lote" style={fila} onClick={() => onTap(lote)}>
-      <div style={{ overflowWrap: 'anywhere' }}>{lote.descLote ?? ''}</div>
-      <div>{lote.fecha ?? ''}</div>
+      <div style={unaLinea}>{lote.descLote ?? ''}</div>
+      <div style={unaLinea}>{lote.fecha ?? ''}</div>
     </div>
   );
 });
@@ -42,7 +47,7 @@ export function LotesScreen(props: { idEmpresa: string | null; idActividad: stri
   const { idEmpresa, idActividad } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const puerto = useMemo<PuertoMensajes>(() => ({ popUpTexto: (o) => CustomPickers.popUpTexto(navigator, o) }), [navigator]);
+  const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
   const [cargando, setCargando] = useState(true);
   const [lotes, setLotes] = useState<Lote[]>([]);
   const [buscando, setBuscando] = useState(false);
@@ -98,11 +103,13 @@ export function LotesScreen(props: { idEmpresa: string | null; idActividad: stri
           <CircularProgress data-testid="cargando" />
         </div>
       ) : (
-        <div data-testid="lista-lotes">
-          {lotesFiltrados.map((lote, i) => (
-            <FilaLote key={lote.id ?? `i${i}`} lote={lote} onTap={elegir} />
-          ))}
-        </div>
+        <ListaVirtual
+          data-testid="lista-lotes"
+          items={lotesFiltrados}
+          altoFila={ALTO_FILA}
+          clave={(lote, i) => lote.id ?? `i${i}`}
+          renderFila={(lote) => <FilaLote lote={lote} onTap={elegir} />}
+        />
       )}
     </Scaffold>
   );

@@ -4,7 +4,7 @@ import { DetalleInsumoPeso } from '../../src/models/detalle_insumo_peso';
 import { cumpleReglaPeso, grabarCaravana, pesoValido, salirSinGuardar } from '../../src/services/grabar_caravana';
 import { resultadoLectura, type CaravanaCargada } from '../../src/services/identificacion_manga';
 import { countRows, useFreshStore } from '../support/fresh_store';
-import { contexto, EMPRESA, filas, RFID_1, RFID_2, RFID_NUEVO, sembrarRodeo } from './manga_fixtures';
+import { contexto, EMPRESA, filas, RFID_1, RFID_2, RFID_NUEVO, sembrarRodeo } from '../support/manga_fixtures';
 
 const store = useFreshStore();
 const FECHA_HORA = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -94,6 +94,31 @@ describe('saving an animal at the chute', () => {
     expect(await grabarCaravana(store(), cerrado, nueva.caravana, new Map([['2', 'x']]), '300')).toEqual({ tipo: 'cerrado' });
     expect(await countRows(store(), 'CARAVANAS')).toBe(antes);
     for (const t of ['LOTE_DETALLES', 'CARAVANAS_PESOS', 'INFO_CARAVANAS', 'CARAVANAS_SANIDAD'] as const) expect(await countRows(store(), t)).toBe(0);
+  });
+});
+
+describe('the answers and the animal\u2019s row are stored together', () => {
+  it('a failing animal update leaves no answer written, and the retry writes each once', async () => {
+    await sembrarRodeo(store());
+    const ctx = contexto();
+    const { caravana } = await leer(RFID_1, ctx);
+    await store().database!.execute("CREATE TRIGGER falla BEFORE UPDATE ON CARAVANAS BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await expect(grabarCaravana(store(), ctx, caravana, new Map([['2', 'x'], ['3', 'y']]), '300')).rejects.toThrow(/disk I\/O/);
+    expect(await countRows(store(), 'LOTE_DETALLES')).toBe(0);
+    expect(await countRows(store(), 'ULTIMOS_DETALLES')).toBe(0);
+    await store().database!.execute('DROP TRIGGER falla');
+    await grabarCaravana(store(), ctx, caravana, new Map([['2', 'x'], ['3', 'y']]), '300');
+    expect((await detalles()).map((d) => d.ID_PREGUNTA)).toEqual(['2', '3']);
+    expect(await countRows(store(), 'CARAVANAS_PESOS')).toBe(1);
+  });
+
+  it('a registration lot whose question "1" is also asked keeps one row for it, holding the tag', async () => {
+    await sembrarRodeo(store());
+    const ctx = contexto({ buscarSN: 'N' });
+    const nueva = await leer('982000000000055', ctx);
+    await grabarCaravana(store(), ctx, nueva.caravana, new Map([['1', 'typed']]), null);
+    expect((await detalles()).map((d) => [d.ID_PREGUNTA, d.DATO])).toEqual([['1', '982000000000055']]);
+    expect((await ultimos()).map((d) => [d.ID_PREGUNTA, d.DATO])).toEqual([['1', '982000000000055']]);
   });
 });
 
