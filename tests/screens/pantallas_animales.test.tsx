@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalVars, NO_PAGE } from '../../src/helpers/global_vars';
 import { Activacion } from '../../src/models/activacion';
 import { Actividad } from '../../src/models/actividad';
@@ -17,8 +17,8 @@ import { BusquedaCaravanaScreen } from '../../src/screens/busqueda_caravana_scre
 import { InformacionCaravanaScreen } from '../../src/screens/informacion_caravana_screen';
 import { ReemplazarCaravanScreen } from '../../src/screens/reemplazar_caravana_screen';
 import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { openStore } from '../support/fresh_store';
-import { animal, EMPRESA } from '../support/animales';
+import { countRows, openStore } from '../support/fresh_store';
+import { animal, EMPRESA, fallarEscritura } from '../support/animales';
 
 // A store per test, opened before the seeding below and closed after the test.
 let abierto: CustomSQLiteHelper;
@@ -194,6 +194,41 @@ describe('the new-animal screen', () => {
     });
     expect(await resultado).toMatchObject({ idCaravana: 'APP1', rfid: TAG, categoria: '1', raza: '2' });
     expect((await store().getCaravanasProvisorias(EMPRESA))?.length).toBe(1);
+  });
+});
+
+describe('a new-animal save that fails', () => {
+  it('keeps the form filled and says "Error"; the next "GRABAR" stores the animal once', async () => {
+    await store().insertCategoria(new Categoria({ idEmpresa: EMPRESA, idCategoria: '1', descCategoria: 'Ternero' }));
+    await store().insertRaza(new Raza({ idEmpresa: EMPRESA, idRaza: '2', descRaza: 'Angus' }));
+    const quitar = await fallarEscritura(store(), 'INFO_CARAVANAS');
+    let resultado: Promise<unknown> = Promise.resolve();
+    act(() => {
+      resultado = navigator.push(<AgregarAnimalScreen activacion={activacion} actividad={actividad} idLote="APP1" rfid={TAG} />);
+    });
+    await screen.findByTestId('alta-form');
+    fireEvent.mouseDown(screen.getByTestId('alta-categoria'));
+    fireEvent.click(await screen.findByText('Ternero'));
+    fireEvent.mouseDown(screen.getByTestId('alta-raza'));
+    fireEvent.click(await screen.findByText('Angus'));
+    fireEvent.change(screen.getByTestId('alta-peso'), { target: { value: '240' } });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    fireEvent.click(screen.getByTestId('alta-grabar'));
+    await screen.findByText('Hubo un problema al completar la solicitud. Por favor, reintente.');
+    expect(valor('alta-rfid')).toBe(TAG);
+    expect(valor('alta-peso')).toBe('240');
+    expect(await countRows(store(), 'CARAVANAS')).toBe(0);
+
+    act(() => screen.getAllByTestId('dialog-barrier').at(-1)!.click());
+    // Nothing was saved, so leaving still asks.
+    act(() => navigator.handleBack());
+    fireEvent.click(await screen.findByText('CANCELAR'));
+    await quitar();
+    fireEvent.click(screen.getByTestId('alta-grabar'));
+    expect(await resultado).toMatchObject({ rfid: TAG, kgIngreso: '240' });
+    expect(await countRows(store(), 'CARAVANAS')).toBe(1);
+    vi.restoreAllMocks();
   });
 });
 
