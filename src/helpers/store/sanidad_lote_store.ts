@@ -95,13 +95,6 @@ export class SanidadLoteStore extends InsumosStore {
     });
   }
 
-  /** Removes these unsent treatments of the animal, by identifier, in one transaction; completes with the count. */
-  async deleteSanidadesCopiadas(idEmpresa: string | null, idCaravana: string | null, ids: readonly string[]): Promise<number> {
-    if (ids.length === 0) return 0;
-    const where = `ID_EMPRESA = ? AND ID_CARAVANA = ? AND SYNC = 0 AND ID_CARAVANA_HISTORICO_SANIDAD IN (${ids.map(() => '?').join(', ')})`;
-    return this.db().delete('CARAVANAS_SANIDAD', where, [idEmpresa, idCaravana, ...ids]);
-  }
-
   /**
    * Stores an animal added in the field with everything that comes with it, in one transaction:
    * the animal (fresh "APP" identifier, field-added mark), its entry-date row, its first weighing
