@@ -707,7 +707,12 @@ export function RealizarActividad(props: RealizarActividadProps) {
 
   const cabecera = (
     <div data-testid="chute-cabecera" style={{ flex: 2, minHeight: 0, display: 'flex', flexDirection: 'column', borderBottom: `1px solid ${AppColors.lightButton}` }}>
-      {fila(<div style={{ color: AppColors.grey, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`Lote seleccionado: ${lote.descLote ?? ''}`}</div>, 'fila-lote')}
+      {fila(
+        <div data-testid="realizar-lote" data-id-lote={lote.idLote ?? ''} style={{ color: AppColors.grey, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {`Lote seleccionado: ${lote.descLote ?? ''}`}
+        </div>,
+        'fila-lote',
+      )}
       {fila(
         <>
           {!alta && <IconButton size="small" aria-label="Buscar" data-testid="chute-buscar" onClick={abrirBusqueda}><SearchIcon /></IconButton>}
