@@ -612,14 +612,16 @@ export function RealizarActividad(props: RealizarActividadProps) {
       setCargando(true);
       await store.open();
       const r = await grabarCaravana(store, contexto, c, respuestasRef.current, pesoRef.current);
-      guardado.current = true;
-      if (r.tipo === 'grabado') {
+      // A tag read while the save ran has loaded the next animal: it stays, unsaved.
+      const sigue = caravanaRef.current === c;
+      if (sigue) guardado.current = true;
+      if (r.tipo === 'grabado' && sigue) {
         setRespuestas(new Map());
         if (r.conPeso) setPeso('0');
         setCaravana(null);
-        await contarAnimales();
       }
-      setCargando(false);
+      if (r.tipo === 'grabado') await contarAnimales();
+      if (sigue) setCargando(false);
     } catch (error) {
       // The animal and its answers stay for another try; the scale goes on.
       setCargando(false);
