@@ -169,7 +169,8 @@ export function RealizarActividad(props: RealizarActividadProps) {
   /** Makes an animal the loaded one, on the first screen with its starting values. */
   const mostrarCaravana = useCallback((cargada: CaravanaCargada) => {
     const anterior = caravanaRef.current;
-    if (anterior && anterior !== cargada.caravana) terminarCarga(anterior, guardado.current);
+    // An animal still being saved is settled by its save.
+    if (anterior && anterior !== cargada.caravana && !grabandoRef.current) terminarCarga(anterior, guardado.current);
     if (cargada.valoresAnteriores) valoresAnteriores.current = cargada.valoresAnteriores;
     detallesCaravana.current = cargada.detallesCaravana;
     marcas.current = cargada.marcas;
@@ -675,16 +676,21 @@ export function RealizarActividad(props: RealizarActividadProps) {
       setCargando(true);
       await store.open();
       const r = await grabarCaravana(store, contexto, c, respuestasRef.current, pesoRef.current);
-      guardado.current = true;
-      if (r.tipo === 'grabado') {
-        terminarCarga(c, true);
+      // A tag read while the save ran has loaded the next animal: it stays, unsaved.
+      const sigue = caravanaRef.current === c;
+      if (sigue) guardado.current = true;
+      // A template the search copied stays with a saved animal; one replaced unsaved loses it.
+      if (r.tipo === 'grabado') terminarCarga(c, true);
+      else if (!sigue) terminarCarga(c, false);
+      if (r.tipo === 'grabado' && sigue) {
         setRespuestas(new Map());
         if (r.conPeso) setPeso('0');
         setCaravana(null);
-        await contarAnimales();
       }
-      setCargando(false);
+      if (r.tipo === 'grabado') await contarAnimales();
+      if (sigue) setCargando(false);
     } catch (error) {
+      if (caravanaRef.current !== c) terminarCarga(c, false);
       // The animal and its answers stay for another try; the scale goes on.
       setCargando(false);
       comenzarTimerBalanza(comandoBalanza.current);
@@ -771,7 +777,12 @@ export function RealizarActividad(props: RealizarActividadProps) {
 
   const cabecera = (
     <div data-testid="chute-cabecera" style={{ flex: 2, minHeight: 0, display: 'flex', flexDirection: 'column', borderBottom: `1px solid ${AppColors.lightButton}` }}>
-      {fila(<div style={{ color: AppColors.grey, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`Lote seleccionado: ${lote.descLote ?? ''}`}</div>, 'fila-lote')}
+      {fila(
+        <div data-testid="realizar-lote" data-id-lote={lote.idLote ?? ''} style={{ color: AppColors.grey, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {`Lote seleccionado: ${lote.descLote ?? ''}`}
+        </div>,
+        'fila-lote',
+      )}
       {fila(
         <>
           {!alta && <IconButton size="small" aria-label="Buscar" data-testid="chute-buscar" onClick={() => void abrirBusqueda()}><SearchIcon /></IconButton>}

@@ -279,4 +279,28 @@ describe('the chute screen', () => {
     await waitFor(() => expect(identificacion()).toBe(TAG_1));
     expect(lookup).toHaveBeenCalledTimes(2);
   });
+
+  it('a tag read while a save runs loads the next animal, which the finished save leaves loaded and unsaved', async () => {
+    await abrirManga('3');
+    await waitFor(() => expect(lecturas.hasListeners).toBe(true));
+    leer(TAG_1);
+    await waitFor(() => expect(identificacion()).toBe(TAG_1));
+    let soltar!: () => void;
+    const original = CustomSQLiteHelper.prototype.grabarCaravanaEnLote;
+    vi.spyOn(CustomSQLiteHelper.prototype, 'grabarCaravanaEnLote').mockImplementationOnce(async function (this: CustomSQLiteHelper, ...args) {
+      await new Promise<void>((r) => {
+        soltar = r;
+      });
+      return original.apply(this, args);
+    });
+    siguiente();
+    await waitFor(() => expect(soltar).toBeDefined());
+    leer(TAG_2);
+    await waitFor(() => expect(identificacion()).toBe(TAG_2));
+    await act(async () => soltar());
+    await waitFor(() => expect(screen.getByTestId('chute-cantidad').textContent).toBe('1'));
+    expect(identificacion()).toBe(TAG_2);
+    act(() => navigator.handleBack());
+    await screen.findByText('Datos sin guardar');
+  });
 });
