@@ -214,7 +214,13 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
             setTocados((t) => ({ ...t, responsable: true }));
           }}
           slotProps={{
-            select: { displayEmpty: true, MenuProps: { disablePortal: true }, SelectDisplayProps: { 'data-testid': 'responsable-lote' } as object },
+            select: {
+              displayEmpty: true,
+              MenuProps: { disablePortal: true },
+              SelectDisplayProps: { 'data-testid': 'responsable-lote' } as object,
+              // Opened and closed without a choice counts as having been filled in.
+              onClose: () => setTocados((t) => ({ ...t, responsable: true })),
+            },
           }}
         >
           {usuarios.map((u, i) => (

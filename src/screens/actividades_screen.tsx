@@ -15,6 +15,7 @@ import type { Activacion } from '../models/activacion';
 import type { Actividad } from '../models/actividad';
 import type { Parametro } from '../models/parametro';
 import { useNavigator } from '../platform/navigation';
+import { bluetoothHabilitado } from '../platform/serial';
 import { Assets } from '../utils/assets';
 import { sincronizar as sincronizarEstablecimiento } from '../services/sincronizacion';
 import { CustomPickers } from '../utils/custom_pickers';
@@ -22,6 +23,7 @@ import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold, useScaffold } from '../widgets/scaffold';
 import { ActividadScreen } from './actividad_screen';
+import { ConfiguracionBtScreen } from './bluetooth/configuracion_bt_screen';
 import { paginaEstablecimientos } from './paginas';
 import { puertoSincronizacion } from './puerto_sincronizacion';
 
@@ -57,18 +59,6 @@ export function textoUltimaActualizacion(parametro: Parametro | null): string {
   if (!text) return '-';
   const fecha = fechaUltimaActualizacion(parametro);
   return fecha ? format(fecha, 'dd/MM/yyyy HH:mm:ss') : text;
-}
-
-/** Whether this browser offers Bluetooth serial links with an adapter at hand. */
-export async function bluetoothHabilitado(nav: Navigator = navigator): Promise<boolean> {
-  const platform = nav as Navigator & { serial?: unknown; bluetooth?: { getAvailability?: () => Promise<boolean> } };
-  if (!platform.serial) return false;
-  if (!platform.bluetooth?.getAvailability) return true;
-  try {
-    return await platform.bluetooth.getAvailability();
-  } catch {
-    return true;
-  }
 }
 
 const botonClaro = {
@@ -180,7 +170,7 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
       setParametro(datos.parametro);
       setUltimaSincronizacion(datos.ultimaSincronizacion ?? '-');
     }));
-  const abrirConfiguracion = () => undefined;
+  const abrirConfiguracion = () => void navigator.push(<ConfiguracionBtScreen idEmpresa={activacion.idEmpresa ?? ''} />);
   const abrirActividad = (actividad: Actividad) =>
     void navigator.push(<ActividadScreen activacion={activacion} actividad={actividad} />, { name: 'actividad_screen' });
 

@@ -15,6 +15,7 @@ import { CustomPickers } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold } from '../widgets/scaffold';
+import { BluetoothCustomService } from '../services/bluetooth_custom_service';
 import { ActivacionScreen } from './activacion_screen';
 import { ActividadesScreen } from './actividades_screen';
 import { Paginas } from './paginas';
@@ -72,6 +73,8 @@ export function EstablecimientosScreen() {
       void new SharedPreferencesHelper()
         .clearDispositivos(activacion.idEmpresa ?? '')
         .catch((error: unknown) => console.warn('devices not forgotten', error));
+      // Both links, whatever establishment they were opened for.
+      void BluetoothCustomService.disposeConnection().catch((error: unknown) => console.warn('links not finished', error));
       const restantes = await store.getActivaciones();
       // In place and without a notification; this screen's own redraw shows it.
       const actual = provider.activaciones;

@@ -185,6 +185,12 @@ export class BluetoothCustomService {
     await Promise.all(finishing);
   }
 
+  /** Whether a link of either role is open to this device (our own state: the web reports no link). */
+  static conectado(address: string): boolean {
+    return [BluetoothCustomService.connectionBalanza, BluetoothCustomService.connectionBaston]
+      .some((e) => e?.address === address && e.link.connected);
+  }
+
   /** Whether the browser offers serial links at all (Chrome on Android over HTTPS). */
   static get disponible(): boolean {
     return serialPlatform().available;

@@ -1,3 +1,4 @@
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import { abrirHistoriaPesos, abrirLoteActual, filasLotes } from './pantallas_lotes';
 import { contarSinEnviar, estadoLotes, filasEmpresa, sembrarTrabajo } from './sembrar_trabajo';
@@ -14,6 +15,19 @@ export const gandorixPruebas = {
   getUuid: () => new SharedPreferencesHelper().getUuid(),
   setMostrarInfoSync: (valor: boolean) => new SharedPreferencesHelper().setMostrarInfoSync(valor),
   getUltimaSincronizacion: () => new SharedPreferencesHelper().getUltimaSincronizacion(),
+  /** Every DISPOSITIVOS row as [ID_EMPRESA, DISPOSITIVO], in stored order. */
+  filasDispositivos: async (): Promise<string[][]> => {
+    const store = new CustomSQLiteHelper();
+    await store.open();
+    const rows = await store.database!.rawQuery('select ID_EMPRESA, DISPOSITIVO from DISPOSITIVOS order by _id');
+    return rows.map((r) => [String(r.ID_EMPRESA), String(r.DISPOSITIVO)]);
+  },
+  /** Makes a device row belong to another establishment (a second one on the phone). */
+  moverDispositivo: async (address: string, idEmpresa: string): Promise<void> => {
+    const store = new CustomSQLiteHelper();
+    await store.open();
+    await store.database!.execute('update DISPOSITIVOS set ID_EMPRESA = ? where DISPOSITIVO = ?', [idEmpresa, address]);
+  },
 };
 
 declare global {

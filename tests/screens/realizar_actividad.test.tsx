@@ -16,10 +16,14 @@ import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders, useLecturasProvider } from '../../src/providers/app_providers';
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { RealizarActividad } from '../../src/screens/realizar_actividad';
-// Not a React hook: the lint's hooks rules cover every .tsx file.
-import { countRows, useFreshStore as storeDePrueba } from '../support/fresh_store';
+import { closeSharedConnection, countRows, openStore } from '../support/fresh_store';
 
-const store = storeDePrueba();
+let abierto: CustomSQLiteHelper;
+beforeEach(async () => {
+  abierto = await openStore();
+});
+afterEach(closeSharedConnection);
+const store = () => abierto;
 // jsdom gives modules an http address, so the sample is read by path.
 const muestra = (lista: string): unknown[] =>
   JSON.parse(readFileSync(join(process.cwd(), 'server/stand_in/fixtures/sample', `${lista}.json`), 'utf8')) as unknown[];

@@ -101,7 +101,26 @@ export class FakeSerialPort implements SerialPortHandle {
     return this.link?.connected ?? false;
   }
 
-  open(): Promise<SerialLink> {
+  /** Later opens wait until the returned function is called (a slow connection attempt). */
+  holdOpen(): () => void {
+    let release!: () => void;
+    this.openGate = new Promise<void>((r) => {
+      release = r;
+    });
+    return () => {
+      this.openGate = null;
+      release();
+    };
+  }
+
+  private openGate: Promise<void> | null = null;
+
+  async open(): Promise<SerialLink> {
+    if (this.openGate) await this.openGate;
+    return this.openNow();
+  }
+
+  private openNow(): Promise<SerialLink> {
     if (this.unreachable) return Promise.reject(new Error('device unreachable'));
     if (this.link?.connected) return Promise.reject(new Error('port already open'));
     this.link = new FakeLink(this);

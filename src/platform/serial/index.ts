@@ -17,3 +17,15 @@ export function serialPlatform(): SerialPlatform {
   platform = serial ? new WebSerialPlatform(serial) : new UnavailableSerialPlatform();
   return platform;
 }
+
+/** Whether this browser offers Bluetooth serial links with an adapter at hand. */
+export async function bluetoothHabilitado(nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator): Promise<boolean> {
+  const platform = nav as (Navigator & { serial?: unknown; bluetooth?: { getAvailability?: () => Promise<boolean> } }) | undefined;
+  if (!platform?.serial) return false;
+  if (!platform.bluetooth?.getAvailability) return true;
+  try {
+    return await platform.bluetooth.getAvailability();
+  } catch {
+    return true;
+  }
+}

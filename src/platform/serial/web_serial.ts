@@ -81,14 +81,11 @@ class WebSerialLink implements SerialLink {
   }
 
   finish(): Promise<void> {
-    if (this.closing) return this.closing;
-    const wasOpen = this.open;
     this.open = false;
-    this.closing = (async () => {
+    this.closing ??= (async () => {
       await this.writes;
       await this.release();
     })();
-    if (!wasOpen) return this.closing;
     return this.closing;
   }
 

@@ -11,7 +11,7 @@ import { closeSharedConnection, openStore } from '../support/fresh_store';
  * A database file of its own for each test, so work that closes the shared connection (as the
  * new lot does) keeps its rows. The accessor gives a store on the open connection.
  */
-export function useStoreEnDisco(): () => Promise<CustomSQLiteHelper> {
+export function storeEnDiscoPorPrueba(): () => Promise<CustomSQLiteHelper> {
   let dir = '';
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'gandorix-lotes-'));

@@ -3,7 +3,7 @@ import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_he
 import { keyValueStore } from '../../src/platform/key_value_store';
 import { BluetoothCustomService } from '../../src/services/bluetooth_custom_service';
 import { SondeoBalanza } from '../../src/services/sondeo_balanza';
-import { device, freshPage } from './support';
+import { device, freshPage } from '../support/pagina_serie';
 
 beforeEach(() => {
   vi.useFakeTimers();

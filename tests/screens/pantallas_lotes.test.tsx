@@ -9,10 +9,15 @@ import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { LotesScreen } from '../../src/screens/bluetooth/lotes_screen';
 import { HistoriaPesosScreen } from '../../src/screens/historia_pesos_screen';
 import { LoteActualScreen } from '../../src/screens/lote_actual_screen';
-// Not a React hook: the lint's hooks rules cover every .tsx file.
-import { useFreshStore as storeDePrueba } from '../support/fresh_store';
+import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
+import { closeSharedConnection, openStore } from '../support/fresh_store';
 
-const store = storeDePrueba();
+let abierto: CustomSQLiteHelper;
+beforeEach(async () => {
+  abierto = await openStore();
+});
+afterEach(closeSharedConnection);
+const store = () => abierto;
 let navigator: AppNavigator;
 
 beforeEach(() => {

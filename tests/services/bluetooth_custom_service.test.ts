@@ -5,7 +5,7 @@ import type { FakeSerialPlatform } from '../../src/platform/serial/fake_serial';
 import { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { BluetoothCustomService } from '../../src/services/bluetooth_custom_service';
 import { RegistroPuertos } from '../../src/services/registro_puertos';
-import { device, freshPage, settle } from './support';
+import { device, freshPage, settle } from '../support/pagina_serie';
 
 let platform: FakeSerialPlatform;
 beforeEach(() => {

@@ -1,13 +1,18 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Caravana } from '../../src/models/caravana';
 import { InfoCaravana } from '../../src/models/info_caravana';
 import { CaravanaCard } from '../../src/widgets/caravana_card';
-// Not a React hook: the lint's hooks rules cover every .tsx file.
-import { useFreshStore as storeDePrueba } from '../support/fresh_store';
+import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
+import { closeSharedConnection, openStore } from '../support/fresh_store';
 
-const store = storeDePrueba();
+let abierto: CustomSQLiteHelper;
+beforeEach(async () => {
+  abierto = await openStore();
+});
+afterEach(closeSharedConnection);
+const store = () => abierto;
 afterEach(cleanup);
 
 const info = (idCaravana: string, idInfoTitulo: string, dato: string | null, idEmpresa = 'E1') =>

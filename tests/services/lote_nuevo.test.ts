@@ -8,10 +8,13 @@ import { Usuario } from '../../src/models/usuario';
 import {
   AltaLoteNuevo, cargarActividad, construirLoteNuevo, validarFormularioLote, type FormularioLote,
 } from '../../src/services/lote_nuevo';
-import { ERROR_SOLICITUD, MensajesFalsos } from './puerto_falso';
-import { useStoreEnDisco } from './store_en_disco';
+import { FAILURE_TEXT } from '../../src/services/api_service';
+import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+import { storeEnDiscoPorPrueba } from '../support/store_en_disco';
 
-const abrir = useStoreEnDisco();
+const ERROR_SOLICITUD = `Error: ${FAILURE_TEXT}`;
+
+const abrir = storeEnDiscoPorPrueba();
 
 const activacion = new Activacion({ idEmpresa: '17', activacion: '482915', establecimiento: 'La Esperanza' });
 const actividad = new Actividad({ idEmpresa: '17', idActividad: '1', descActividad: 'Pesada' });
@@ -41,7 +44,7 @@ describe('the new lot row', () => {
     ['weight not required', false, 'N'],
     ['weight required', true, 'S'],
   ])('%s: every column as the form gave it, "APP1" on an empty table', async (_caso, pesoObligatorio, pesadaSN) => {
-    const lote = await new AltaLoteNuevo(new MensajesFalsos()).guardar(() =>
+    const lote = await new AltaLoteNuevo(new PuertoPantallaFalso()).guardar(() =>
       construirLoteNuevo(activacion, actividad, formulario({ pesoObligatorio })));
     expect(lote).toMatchObject({ id: -1, idLote: 'APP1' });
     expect(await lotes()).toEqual([{
@@ -53,32 +56,32 @@ describe('the new lot row', () => {
   it('takes "APP" + the largest row id of any company + 1, not the number of rows', async () => {
     for (const idEmpresa of ['99', '17', '99']) await (await abrir()).insertLote(new Lote({ id: -1, idEmpresa, idActividad: '1' }));
     await sql('DELETE FROM LOTES WHERE _id < 3');
-    const lote = await new AltaLoteNuevo(new MensajesFalsos()).guardar(() => construirLoteNuevo(activacion, actividad, formulario()));
+    const lote = await new AltaLoteNuevo(new PuertoPantallaFalso()).guardar(() => construirLoteNuevo(activacion, actividad, formulario()));
     expect(lote?.idLote).toBe('APP4');
   });
 });
 
 describe('pressing "Siguiente"', () => {
   it('after a failure that followed the insert, shows "Error" and the retry reuses the stored lot', async () => {
-    const mensajes = new MensajesFalsos();
+    const mensajes = new PuertoPantallaFalso();
     const alta = new AltaLoteNuevo(mensajes, () => new CierreQueFalla());
     CierreQueFalla.veces = 1;
     expect(await alta.guardar(() => construirLoteNuevo(activacion, actividad, formulario()))).toBeNull();
-    expect(mensajes.mostrados).toEqual([ERROR_SOLICITUD]);
+    expect(mensajes.eventos).toEqual([ERROR_SOLICITUD]);
     expect(alta.guardando).toBe(false);
 
     const reintento = await alta.guardar(() => construirLoteNuevo(activacion, actividad, formulario({ descripcion: 'otro' })));
     expect(reintento?.idLote).toBe('APP1');
     expect((await lotes()).map((r) => `${String(r.ID_LOTE)} ${String(r.DESC_LOTE)}`)).toEqual(['APP1   Destete  marzo ']);
-    expect(mensajes.mostrados).toHaveLength(1);
+    expect(mensajes.eventos).toHaveLength(1);
   });
 
   it('when the insert itself fails, shows "Error", stores nothing, and the retry stores the form as it is then', async () => {
-    const mensajes = new MensajesFalsos();
+    const mensajes = new PuertoPantallaFalso();
     const alta = new AltaLoteNuevo(mensajes);
     await sql('ALTER TABLE LOTES RENAME TO LOTES_FUERA');
     expect(await alta.guardar(() => construirLoteNuevo(activacion, actividad, formulario()))).toBeNull();
-    expect(mensajes.mostrados).toEqual([ERROR_SOLICITUD]);
+    expect(mensajes.eventos).toEqual([ERROR_SOLICITUD]);
     await sql('ALTER TABLE LOTES_FUERA RENAME TO LOTES');
 
     expect((await alta.guardar(() => construirLoteNuevo(activacion, actividad, formulario({ descripcion: 'corregido' }))))?.idLote).toBe('APP1');
@@ -86,7 +89,7 @@ describe('pressing "Siguiente"', () => {
   });
 
   it('a second press while the first runs does nothing; after the form is reset the next lot is a new one', async () => {
-    const alta = new AltaLoteNuevo(new MensajesFalsos());
+    const alta = new AltaLoteNuevo(new PuertoPantallaFalso());
     const construir = () => construirLoteNuevo(activacion, actividad, formulario());
     const [primera, segunda] = await Promise.all([alta.guardar(construir), alta.guardar(construir)]);
     expect([primera?.idLote, segunda]).toEqual(['APP1', null]);
@@ -116,18 +119,18 @@ describe('loading the lot choice', () => {
     for (const [id, orden] of [['a', '10'], ['b', '2']]) {
       await (await abrir()).insertDetActividad(new DetActividad({ idEmpresa: '17', idActividad: '1', idDetActividad: id, orden, idPregunta: id }));
     }
-    const mensajes = new MensajesFalsos();
+    const mensajes = new PuertoPantallaFalso();
     const datos = await cargarActividad(activacion, actividad, mensajes);
     expect(datos?.usuarios.map((u) => u.nombre)).toEqual(['Ana', 'Lucía', 'Martín']);
     expect(datos?.detalles?.map((d) => d.idDetActividad)).toEqual(['b', 'a']);
     expect((await cargarActividad(activacion, new Actividad({ idActividad: '3' }), mensajes))?.detalles).toBeNull();
-    expect(mensajes.mostrados).toEqual([]);
+    expect(mensajes.eventos).toEqual([]);
   });
 
   it('a failed read shows "Error" and gives null', async () => {
     await sql('DROP TABLE USUARIOS');
-    const mensajes = new MensajesFalsos();
+    const mensajes = new PuertoPantallaFalso();
     expect(await cargarActividad(activacion, actividad, mensajes)).toBeNull();
-    expect(mensajes.mostrados).toEqual([ERROR_SOLICITUD]);
+    expect(mensajes.eventos).toEqual([ERROR_SOLICITUD]);
   });
 });

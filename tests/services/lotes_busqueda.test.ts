@@ -4,7 +4,10 @@ import { Lote } from '../../src/models/lote';
 import { cargarLoteActual } from '../../src/services/lote_actual';
 import { cargarLotes, filtrarLotes } from '../../src/services/lotes_busqueda';
 import { useFreshStore } from '../support/fresh_store';
-import { ERROR_SOLICITUD, MensajesFalsos } from './puerto_falso';
+import { FAILURE_TEXT } from '../../src/services/api_service';
+import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+
+const ERROR_SOLICITUD = `Error: ${FAILURE_TEXT}`;
 
 const store = useFreshStore();
 
@@ -22,19 +25,19 @@ describe('the lot picker', () => {
     await lote('Ya enviado', {}, true);
     await lote('Otra actividad', { idActividad: '2' });
     await lote('Otra empresa', { idEmpresa: '99' });
-    const mensajes = new MensajesFalsos();
+    const mensajes = new PuertoPantallaFalso();
     expect((await cargarLotes('17', '1', mensajes))?.map((l) => `${l.idLote} ${l.descLote} ${l.idEstado}`)).toEqual([
       'APP1 Destete marzo A', 'APP2 Cerrado sin enviar C',
     ]);
     expect(await cargarLotes('17', '9', mensajes)).toEqual([]);
-    expect(mensajes.mostrados).toEqual([]);
+    expect(mensajes.eventos).toEqual([]);
   });
 
   it('a failed read shows "Error" and gives null', async () => {
     await store().database!.execute('DROP TABLE LOTES');
-    const mensajes = new MensajesFalsos();
+    const mensajes = new PuertoPantallaFalso();
     expect(await cargarLotes('17', '1', mensajes)).toBeNull();
-    expect(mensajes.mostrados).toEqual([ERROR_SOLICITUD]);
+    expect(mensajes.eventos).toEqual([ERROR_SOLICITUD]);
   });
 
   const LOTES = [
@@ -72,9 +75,9 @@ describe('the current lot', () => {
     await store().updateCaravanaSync(animal('5', '99'), false, 'APP5');
     await store().updateCaravanaSync(animal('6'), false, 'APP5');
     await store().updateCaravanaSync(animal('6'), true, 'APP5');
-    const mensajes = new MensajesFalsos();
+    const mensajes = new PuertoPantallaFalso();
     expect((await cargarLoteActual('17', 'APP5', mensajes))?.map((c) => c.idCaravana)).toEqual(['2', '3']);
     expect(await cargarLoteActual('17', 'APP7', mensajes)).toEqual([]);
-    expect(mensajes.mostrados).toEqual([]);
+    expect(mensajes.eventos).toEqual([]);
   });
 });

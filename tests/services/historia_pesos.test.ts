@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { CaravanaPeso } from '../../src/models/caravana_peso';
 import { cargarHistoriaPesos, fechaFormateada, obtenerPesoMaximo, obtenerPuntos } from '../../src/services/historia_pesos';
 import { useFreshStore } from '../support/fresh_store';
-import { ERROR_SOLICITUD, MensajesFalsos } from './puerto_falso';
+import { FAILURE_TEXT } from '../../src/services/api_service';
+import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+
+const ERROR_SOLICITUD = `Error: ${FAILURE_TEXT}`;
 
 const store = useFreshStore();
 const pesos = (...valores: Array<string | null>) => valores.map((peso, i) => new CaravanaPeso({ id: i + 1, peso }));
@@ -50,16 +53,16 @@ describe('loading the history', () => {
       new CaravanaPeso({ idEmpresa: '17', idCaravana: 'C1', fecha: '2025-01-01 09:00:00', peso: '95' }),
     ]);
     await store().insertCaravanaPeso(new CaravanaPeso({ id: -1, idEmpresa: '17', idCaravana: 'C1', fecha: '2024-05-10 09:30:00', peso: '0', lote: 'APP1' }));
-    const historia = await cargarHistoriaPesos('17', 'C1', new MensajesFalsos());
+    const historia = await cargarHistoriaPesos('17', 'C1', new PuertoPantallaFalso());
     expect(historia?.pesos.map((p) => p.peso)).toEqual(['450', '95', '0']);
     expect(historia?.pesoMaximo).toBe(450);
   });
 
   it('an animal without weighings gives an empty history; a failed read shows "Error"', async () => {
-    expect(await cargarHistoriaPesos('17', 'C9', new MensajesFalsos())).toEqual({ pesos: [], pesoMaximo: null });
+    expect(await cargarHistoriaPesos('17', 'C9', new PuertoPantallaFalso())).toEqual({ pesos: [], pesoMaximo: null });
     await store().database!.execute('DROP TABLE CARAVANAS_PESOS');
-    const mensajes = new MensajesFalsos();
+    const mensajes = new PuertoPantallaFalso();
     expect(await cargarHistoriaPesos('17', 'C1', mensajes)).toBeNull();
-    expect(mensajes.mostrados).toEqual([ERROR_SOLICITUD]);
+    expect(mensajes.eventos).toEqual([ERROR_SOLICITUD]);
   });
 });

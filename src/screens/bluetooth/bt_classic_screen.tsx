@@ -1,0 +1,85 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { GlobalVars, TEST_PAGE } from '../../helpers/global_vars';
+import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
+import type { Dispositivo } from '../../models/dispositivo';
+import { showToast } from '../../platform/toast';
+import { useLecturasProvider } from '../../providers/app_providers';
+import { BALANZA, BASTON, BluetoothCustomService } from '../../services/bluetooth_custom_service';
+import { textoDispositivo } from '../../services/dispositivos_bluetooth';
+import { SondeoBalanza } from '../../services/sondeo_balanza';
+import { Scaffold } from '../../widgets/scaffold';
+
+/** "Prueba de conexión": connects the role's saved device and shows what it sends. */
+export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: string }) {
+  const { tipoDispositivo, idEmpresa } = props;
+  const lecturas = useLecturasProvider({ listen: true });
+  const [dispositivoGuardado, setDispositivoGuardado] = useState<Dispositivo | null>(null);
+  const [cargando, setCargando] = useState(false);
+  const sondeo = useRef<SondeoBalanza | null>(null);
+
+  // Every build: the device's chunks go to the test texts.
+  useLayoutEffect(() => {
+    GlobalVars.CURRENT_PAGE = TEST_PAGE;
+  });
+
+  useEffect(() => {
+    let abierta = true;
+    const prefs = new SharedPreferencesHelper();
+    const ponerAusente = () => {
+      if (tipoDispositivo === BASTON) lecturas.testRespuestaBaston = null;
+      else lecturas.testRespuestaBalanza = null;
+    };
+    void (async () => {
+      const comando = tipoDispositivo === BALANZA ? await prefs.getComandoBT(BALANZA) : null;
+      lecturas.testRespuestaBaston = null;
+      lecturas.testRespuestaBalanza = null;
+      if (abierta) setCargando(true);
+      try {
+        const guardado = tipoDispositivo === BASTON ? await prefs.getBaston(idEmpresa) : await prefs.getBalanza(idEmpresa);
+        if (abierta && guardado) setDispositivoGuardado(guardado);
+        if (!guardado?.address) {
+          ponerAusente();
+          if (abierta) setCargando(false);
+          return;
+        }
+        await BluetoothCustomService.connectToAddress(guardado.address, tipoDispositivo === BASTON ? BASTON : BALANZA);
+        // Closed meanwhile: the listener still starts (the chute relies on every open link having
+        // one), but no polling and no drawing.
+        if (abierta && tipoDispositivo === BALANZA && comando !== null) {
+          sondeo.current = new SondeoBalanza();
+          await sondeo.current.iniciar(comando);
+        }
+        if (abierta) setCargando(false);
+        await BluetoothCustomService.startDataListener(lecturas, tipoDispositivo);
+      } catch (error) {
+        showToast(error instanceof Error ? error.message : String(error));
+        ponerAusente();
+        if (abierta) setCargando(false);
+      }
+    })();
+    return () => {
+      abierta = false;
+      sondeo.current?.detener();
+    };
+  }, [idEmpresa, lecturas, tipoDispositivo]);
+
+  const datos = tipoDispositivo === BASTON ? lecturas.testRespuestaBaston : lecturas.testRespuestaBalanza;
+  return (
+    <Scaffold title="Prueba de conexión">
+      {cargando ? (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress data-testid="cargando" />
+        </div>
+      ) : (
+        <div style={{ padding: 16, fontSize: 16 }} data-testid="prueba-conexion">
+          <div style={{ padding: '8px 0' }} data-testid="dispositivo-configurado">{`Dispositivo configurado: ${textoDispositivo(dispositivoGuardado)}`}</div>
+          <Divider />
+          <div style={{ padding: '12px 0 4px', fontWeight: 500 }}>DATOS DEVUELTOS POR EL DISPOSITIVO:</div>
+          <div style={{ fontSize: 24, wordBreak: 'break-all' }} data-testid="datos-devueltos">{datos}</div>
+        </div>
+      )}
+    </Scaffold>
+  );
+}

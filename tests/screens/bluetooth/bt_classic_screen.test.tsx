@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GlobalVars, NO_PAGE, TEST_PAGE } from '../../../src/helpers/global_vars';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { Dispositivo } from '../../../src/models/dispositivo';
+import { AppNavigator, NavigatorHost } from '../../../src/platform/navigation';
+import type { FakeSerialPlatform } from '../../../src/platform/serial/fake_serial';
+import { AppProviders } from '../../../src/providers/app_providers';
+import { BluetoothCustomService } from '../../../src/services/bluetooth_custom_service';
+import { BtClassicScreen } from '../../../src/screens/bluetooth/bt_classic_screen';
+import { device, freshPage, settle } from '../../support/pagina_serie';
+
+let platform: FakeSerialPlatform;
+beforeEach(() => {
+  platform = freshPage();
+  GlobalVars.CURRENT_PAGE = NO_PAGE;
+});
+afterEach(() => cleanup());
+
+function open(tipoDispositivo: number) {
+  const navigator = new AppNavigator();
+  navigator.reset(<div>configuración</div>);
+  render(<AppProviders><NavigatorHost navigator={navigator} /></AppProviders>);
+  act(() => {
+    void navigator.push(<BtClassicScreen tipoDispositivo={tipoDispositivo} idEmpresa="E1" />);
+  });
+  return navigator;
+}
+
+describe('connection test screen', () => {
+  it('closed before its connection ends: the listener still starts, no polling starts', async () => {
+    const port = await device(platform, 'BT-0001', 'Balanza');
+    await new SharedPreferencesHelper().setBalanza(new Dispositivo({ address: 'BT-0001', nombre: 'Balanza' }), 'E1');
+    const release = port.holdOpen();
+    const navigator = open(1);
+    await act(() => settle(20));
+    expect(GlobalVars.CURRENT_PAGE).toBe(TEST_PAGE);
+    act(() => navigator.pop());
+    release();
+    await act(() => settle(700));
+    expect(BluetoothCustomService.getStatus(1, 'BT-0001')).toBe(true);
+    expect(BluetoothCustomService.connectionBalanza?.listening).toBe(true);
+    expect(port.writtenText()).toEqual([]);
+  });
+
+  it('polls the scale while open and stops when closed, leaving the link open', async () => {
+    const port = await device(platform, 'BT-0001', 'Balanza');
+    await new SharedPreferencesHelper().setBalanza(new Dispositivo({ address: 'BT-0001', nombre: 'Balanza' }), 'E1');
+    const navigator = open(1);
+    await act(() => settle(450));
+    port.emit('0350\r\n');
+    await act(() => settle(60));
+    expect(screen.getByTestId('datos-devueltos').textContent).toBe('0350');
+    act(() => navigator.pop());
+    const sent = port.writtenText().filter((t) => t === '{RW}').length;
+    expect(sent).toBeGreaterThanOrEqual(2);
+    await act(() => settle(500));
+    expect(port.writtenText().filter((t) => t === '{RW}').length).toBe(sent);
+    expect(port.isOpen).toBe(true);
+  });
+
+  it('with no device saved, attempts nothing and shows an empty device text', async () => {
+    const port = await device(platform, 'BT-0002', 'Bastón');
+    open(2);
+    await act(() => settle(300));
+    expect(screen.getByTestId('dispositivo-configurado').textContent).toBe('Dispositivo configurado: ');
+    expect(port.opens).toBe(0);
+  });
+});
