@@ -59,6 +59,13 @@ const hoy = () => format(new Date(), 'dd/MM/yyyy');
 /** The app bar arrow of the page in front (the pages beneath keep theirs, hidden). */
 const atras = () => page.getByLabel('Atrás').locator('visible=true');
 
+/** The chute is open on this lot. */
+async function elLoteAbierto(idLote: string | undefined, descripcion: string): Promise<void> {
+  const fila = page.getByTestId('realizar-lote');
+  expect(await fila.getAttribute('data-id-lote')).toBe(idLote);
+  expect(await fila.innerText()).toBe(`Lote seleccionado: ${descripcion}`);
+}
+
 async function abrirActividad(nombre: string): Promise<void> {
   await page.getByTestId('actividad').filter({ hasText: nombre }).click();
 }
@@ -109,7 +116,7 @@ describe('the lot choice', () => {
     await screenshot(page, 'lotes_nuevo_lleno');
     await page.getByTestId('siguiente').click();
     await page.getByTestId('realizar-actividad').waitFor();
-    expect(await page.getByTestId('realizar-lote').innerText()).toBe('Lote APP1: Destete marzo');
+    await elLoteAbierto('APP1', 'Destete marzo');
     expect(await lotes()).toEqual([{
       _id: 1, ID_LOTE: 'APP1', ID_EMPRESA: EMPRESA, DISPOSITIVO: null, FECHA: hoy(), ID_ACTIVIDAD: '1', NRO_LOTE: null,
       DESC_LOTE: 'Destete marzo', ID_RESPONSABLE: '2', PESADA_SN: 'S', ID_ESTADO: 'A', SYNC: 0,
@@ -198,7 +205,7 @@ describe('the lot choice', () => {
 
     await page.getByTestId('lote').filter({ hasText: 'Abrigo' }).click();
     await page.getByTestId('realizar-actividad').waitFor();
-    expect(await page.getByTestId('realizar-lote').innerText()).toBe(`Lote ${ids[3]}: Abrigo`);
+    await elLoteAbierto(ids[3], 'Abrigo');
     await atras().click();
     await page.getByTestId('buscar-lote').waitFor();
 
@@ -229,7 +236,7 @@ describe('the lot choice', () => {
     await expect.poll(() => page.getByTestId('lote').allInnerTexts()).toEqual(['Rodeo 12\n01/04/2026', 'Rodeo 120\n01/04/2026']);
     await fila('Rodeo 120').click();
     await page.getByTestId('realizar-actividad').waitFor();
-    expect(await page.getByTestId('realizar-lote').innerText()).toBe(`Lote ${ids[119]}: Rodeo 120`);
+    await elLoteAbierto(ids[119], 'Rodeo 120');
   });
 });
 

@@ -87,7 +87,9 @@ async function subir<T>(
 function requestProvisoria(c: Caravana, dispositivo: string): CaravanaProvisoriaRequest {
   let pesoIngreso: number;
   try {
-    pesoIngreso = parseStrictDouble(c.ultimaPesada);
+    // An animal added without a weight (its lot did not ask for one) is sent with 0, as its
+    // KG_INGRESO "0" says; refusing it would stop every later synchronisation at it.
+    pesoIngreso = c.ultimaPesada === null || c.ultimaPesada === '' ? 0 : parseStrictDouble(c.ultimaPesada);
   } catch (error) {
     throw new SyncFailedError(
       `No se puede enviar la caravana ${nombreCaravana(c)}: su peso tiene ${textoValorInvalido(c.ultimaPesada)}, `

@@ -6,6 +6,7 @@ import { Actividad } from '../../src/models/actividad';
 import { DetActividad } from '../../src/models/det_actividad';
 import { Usuario } from '../../src/models/usuario';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
+import { AppProviders } from '../../src/providers/app_providers';
 import { ActividadScreen } from '../../src/screens/actividad_screen';
 import { storeEnDiscoPorPrueba } from '../support/store_en_disco';
 
@@ -22,7 +23,8 @@ beforeEach(async () => {
   await store.insertDetActividad(new DetActividad({ idEmpresa: '17', idActividad: '1', idDetActividad: '1001', idPregunta: '101', orden: '1', pantalla: '1' }));
   navigator = new AppNavigator();
   navigator.reset(<p>actividades</p>);
-  render(<NavigatorHost navigator={navigator} />);
+  // The chute that the lot opens takes its readings from the app-wide providers.
+  render(<AppProviders><NavigatorHost navigator={navigator} /></AppProviders>);
   act(() => void navigator.push(<ActividadScreen activacion={activacion} actividad={actividad} />));
   await waitFor(() => expect(screen.getByTestId('nuevo-lote')).toBeTruthy());
 });
@@ -49,7 +51,8 @@ describe('"Siguiente" on the lot choice screen', () => {
 
     await sql('ALTER TABLE LOTES_FUERA RENAME TO LOTES');
     fireEvent.click(screen.getByTestId('siguiente'));
-    await waitFor(() => expect(screen.getByTestId('realizar-lote').textContent).toBe('Lote APP1: Destete'));
+    await waitFor(() => expect(screen.getByTestId('realizar-lote').textContent).toBe('Lote seleccionado: Destete'));
+    expect(screen.getByTestId('realizar-lote').getAttribute('data-id-lote')).toBe('APP1');
     const filas = await (await abrir()).database!.rawQuery('SELECT ID_LOTE FROM LOTES');
     expect(filas).toEqual([{ ID_LOTE: 'APP1' }]);
   });

@@ -1,5 +1,5 @@
 import { Caravana } from '../../models/caravana';
-import type { BindValue, ColumnMap } from '../../platform/sqlite/sql_types';
+import type { BindValue, ColumnMap, Row } from '../../platform/sqlite/sql_types';
 import { Constants } from '../../utils/constants';
 import { CategoriasStore } from './categorias_store';
 
@@ -9,9 +9,29 @@ const IDS_PER_STATEMENT = 500;
 
 const given = (text: string | null | undefined): text is string => text !== null && text !== undefined && text !== '';
 
+/** Row ids joined by group_concat, back to numbers; no rows give NULL. */
+function idsDeTexto(ids: unknown): number[] {
+  return ids === null || ids === undefined || ids === '' ? [] : String(ids).split(',').map(Number);
+}
+
 /** The row a downloaded animal is stored as: already sent, not added in the field. */
 export function filaCaravanaDescargada(caravana: Caravana, now: number): ColumnMap {
   return { ...caravana.toMap(), ID_CARAVANA: caravana.idCaravana, SYNC: 1, PROV: 0, ULTIMA_MODIFICACION: now };
+}
+
+/** SYNC and ID_LOTE of an animal's row as stored. */
+export interface MarcasCaravana {
+  sync: number | null;
+  idLote: string | null;
+}
+
+function marcasDe(row: Row): MarcasCaravana {
+  const sync = row.SYNC;
+  const idLote = row.ID_LOTE;
+  return {
+    sync: sync === null || sync === undefined ? null : Number(sync),
+    idLote: idLote === null || idLote === undefined ? null : String(idLote),
+  };
 }
 
 /** Animals (CARAVANAS). */
@@ -59,17 +79,67 @@ export class CaravanasStore extends CategoriasStore {
     for (const [column, text] of searches) {
       if (!given(text)) continue;
       const rows = await this.db().query('CARAVANAS', {
-        where: `ID_EMPRESA = ? AND UPPER(${column}) LIKE UPPER(?)`,
-        whereArgs: [idEmpresa, `%${text}%`],
+        // "%" and "_" typed in a field are looked for as themselves, not as wildcards.
+        where: `ID_EMPRESA = ? AND UPPER(${column}) LIKE UPPER(?) ESCAPE '\\'`,
+        whereArgs: [idEmpresa, `%${text.replace(/[\\%_]/g, '\\$&')}%`],
       });
       for (const row of rows) result.push(Caravana.fromMap(row));
     }
     return result;
   }
 
-  /** Every animal of the company, by lot (as text) largest first; the activity does not narrow it. */
+  /** Every animal of the company, by lot (as text) largest first, then in stored order; the activity does not narrow it. */
   async getCaravanas(idEmpresa: string | null, _idActividad?: string | null): Promise<Caravana[] | null> {
-    return this.readList('CARAVANAS', Caravana.fromMap, 'ID_EMPRESA = ?', [idEmpresa], 'ID_LOTE DESC');
+    return this.readList('CARAVANAS', Caravana.fromMap, 'ID_EMPRESA = ?', [idEmpresa], 'ID_LOTE DESC, _id');
+  }
+
+  /**
+   * The row ids of getCaravanas' list, in its order. A herd of 50,000 sorts in a few tens of
+   * milliseconds this way; its rows are then read a screenful at a time (getCaravanasPorRowIds).
+   */
+  async getRowIdsCaravanas(idEmpresa: string | null): Promise<number[]> {
+    // One text rather than one row per animal: the browser's database worker hands back a single value.
+    const rows = await this.db().rawQuery(
+      "SELECT group_concat(_id, ',' ORDER BY ID_LOTE DESC, _id) AS ids FROM CARAVANAS WHERE ID_EMPRESA = ?",
+      [idEmpresa],
+    );
+    return idsDeTexto(rows[0]?.ids);
+  }
+
+  /**
+   * The row ids of getCaravanasPorIdentificacion's list, in its order: per given text (RFID,
+   * visual number, RP) the animals whose field contains it in any case, in stored order, an
+   * animal matching two texts listed twice.
+   */
+  async getRowIdsCaravanasPorIdentificacion(
+    idEmpresa: string | null,
+    rfid: string | null | undefined,
+    visual: string | null | undefined,
+    rp: string | null | undefined,
+  ): Promise<number[]> {
+    const searches: Array<[string, string | null | undefined]> = [['RFID', rfid], ['NRO_CARAVANA', visual], ['RP', rp]];
+    const result: number[] = [];
+    for (const [column, text] of searches) {
+      if (!given(text)) continue;
+      const rows = await this.db().rawQuery(
+        `SELECT group_concat(_id, ',' ORDER BY _id) AS ids FROM CARAVANAS WHERE ID_EMPRESA = ? AND UPPER(${column}) LIKE UPPER(?) ESCAPE '\\'`,
+        [idEmpresa, `%${text.replace(/[\\%_]/g, '\\$&')}%`],
+      );
+      for (const id of idsDeTexto(rows[0]?.ids)) result.push(id);
+    }
+    return result;
+  }
+
+  /** The animals with these row ids, by row id; ids without a row (deleted since) are absent. */
+  async getCaravanasPorRowIds(ids: readonly number[]): Promise<Map<number, Caravana>> {
+    const result = new Map<number, Caravana>();
+    const distintos = [...new Set(ids)];
+    for (let start = 0; start < distintos.length; start += IDS_PER_STATEMENT) {
+      const parte = distintos.slice(start, start + IDS_PER_STATEMENT);
+      const rows = await this.db().query('CARAVANAS', { where: `_id IN (${parte.map(() => '?').join(', ')})`, whereArgs: parte });
+      for (const row of rows) result.set(Number(row._id), Caravana.fromMap(row));
+    }
+    return result;
   }
 
   /** Animals added through the new-animal screen and not yet accepted by the server. */
@@ -80,6 +150,13 @@ export class CaravanasStore extends CategoriasStore {
   /** Unsent animals whose row names this lot. */
   async getCaravanasPorLoteSinSincronizar(idEmpresa: string | null, idLote: string | null): Promise<Caravana[] | null> {
     return this.readList('CARAVANAS', Caravana.fromMap, 'ID_EMPRESA = ? AND ID_LOTE = ? AND SYNC = 0', [idEmpresa, idLote]);
+  }
+
+  /** Whether the company holds a row for this animal (an animal made in memory at the chute has none yet). */
+  async existeCaravana(idEmpresa: string | null, idCaravana: string | null): Promise<boolean> {
+    if (idCaravana === null) return false;
+    const rows = await this.db().query('CARAVANAS', { columns: ['_id'], where: BY_ANIMAL, whereArgs: [idEmpresa, idCaravana], limit: 1 });
+    return rows.length > 0;
   }
 
   /** The next number of CARAVANAS; reserves nothing. */
@@ -147,6 +224,29 @@ export class CaravanasStore extends CategoriasStore {
       [caravana.idEmpresa, caravana.idCaravana],
     );
     return true;
+  }
+
+  /** The animal with exactly this RFID, with its row's marks, in one read; null when none. */
+  async getCaravanaConMarcasPorRfid(idEmpresa: string | null, rfid: string): Promise<{ caravana: Caravana; marcas: MarcasCaravana } | null> {
+    const rows = await this.db().query('CARAVANAS', { where: 'ID_EMPRESA = ? AND RFID = ?', whereArgs: [idEmpresa, rfid], limit: 1 });
+    if (rows.length === 0) return null;
+    return { caravana: Caravana.fromMap(rows[0]), marcas: marcasDe(rows[0]) };
+  }
+
+  /** The row's sending mark and lot, which the animal record does not carry; null without a row. */
+  async getMarcasCaravana(idEmpresa: string | null, idCaravana: string | null): Promise<MarcasCaravana | null> {
+    const rows = await this.db().query('CARAVANAS', { columns: ['SYNC', 'ID_LOTE'], where: BY_ANIMAL, whereArgs: [idEmpresa, idCaravana], limit: 1 });
+    return rows.length === 0 ? null : marcasDe(rows[0]);
+  }
+
+  /** Puts back the sending mark and lot read by getMarcasCaravana. */
+  async restaurarMarcasCaravana(caravana: Caravana, marcas: MarcasCaravana): Promise<void> {
+    await this.db().update(
+      'CARAVANAS',
+      { SYNC: marcas.sync, ID_LOTE: marcas.idLote, ULTIMA_MODIFICACION: Date.now() },
+      BY_ANIMAL,
+      [caravana.idEmpresa, caravana.idCaravana],
+    );
   }
 
   /**

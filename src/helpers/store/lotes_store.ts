@@ -1,6 +1,8 @@
+import type { Caravana } from '../../models/caravana';
 import { Lote } from '../../models/lote';
 import { LoteDetalle } from '../../models/lote_detalle';
 import { firstIntValue } from '../../platform/sqlite/database';
+import { Constants } from '../../utils/constants';
 import { CaravanasStore } from './caravanas_store';
 
 const LOTE_KEY = 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ?';
@@ -89,6 +91,53 @@ export class LotesStore extends CaravanasStore {
       }
     }
     await this.insertUltimosDetalles(detalles);
+  }
+
+  /**
+   * The chute's save of one animal in one transaction: its answers (each replacing the saved
+   * answer of the same question, as insertLoteDetalles does), the lot's last answers, and its row:
+   * the last weight when `peso` is given, else only the unsent mark, both naming the lot. Either
+   * all of it is stored or none.
+   */
+  async grabarCaravanaEnLote(
+    detalles: readonly LoteDetalle[],
+    rfid: string | null,
+    caravana: Caravana,
+    peso: string | null,
+    idLote: string | null,
+  ): Promise<void> {
+    const db = this.db();
+    const batch = db.batch();
+    // A question given twice in one save is updated the second time, as the one-by-one writes did.
+    const escritas = new Set<string>();
+    for (const d of detalles) {
+      const clave = JSON.stringify([d.idEmpresa, d.idActividad, d.idLote, d.idCaravana ?? null, unset(d.idCaravana) ? rfid : null, d.idPregunta]);
+      const existe = escritas.has(clave) || (await this.getLoteDetalle(d.idEmpresa, d.idActividad, d.idLote, d.idCaravana, d.idPregunta, rfid)) !== null;
+      escritas.add(clave);
+      if (!existe) batch.insert('LOTE_DETALLES', d.toMap());
+      else if (unset(d.idCaravana)) batch.update('LOTE_DETALLES', d.toMap(), DETALLE_BY_RFID, [d.idEmpresa, d.idActividad, d.idLote, rfid, d.idPregunta]);
+      else batch.update('LOTE_DETALLES', d.toMap(), DETALLE_BY_ANIMAL, [d.idEmpresa, d.idActividad, d.idLote, d.idCaravana, d.idPregunta]);
+    }
+    const ultimas = new Set<string>();
+    for (const d of detalles) {
+      const key = [d.idEmpresa, d.idActividad, d.idLote, d.idPregunta];
+      const clave = JSON.stringify(key);
+      const existe = ultimas.has(clave) || (await db.query('ULTIMOS_DETALLES', { where: ULTIMO_KEY, whereArgs: key, limit: 1 })).length > 0;
+      ultimas.add(clave);
+      if (existe) batch.update('ULTIMOS_DETALLES', d.toUltimoDetalleMap(), ULTIMO_KEY, key);
+      else batch.insert('ULTIMOS_DETALLES', d.toUltimoDetalleMap());
+    }
+    const fila = peso === null
+      ? { SYNC: 0, ID_LOTE: idLote, ULTIMA_MODIFICACION: Date.now() }
+      : {
+        ULTIMA_PESADA: peso,
+        FECHA_ULTIMA_PESADA: Constants.formatteryyyygMMgddHHmmss.format(new Date()),
+        SYNC: 0,
+        ID_LOTE: idLote,
+        ULTIMA_MODIFICACION: Date.now(),
+      };
+    batch.update('CARAVANAS', fila, 'ID_EMPRESA = ? AND ID_CARAVANA = ?', [caravana.idEmpresa, caravana.idCaravana]);
+    await batch.commit();
   }
 
   /** One saved answer, by animal or, when the animal is unset, by RFID. */

@@ -1,3 +1,4 @@
+import type { Caravana } from '../../models/caravana';
 import { CaravanaNovedades } from '../../models/caravana_novedades';
 import { CaravanaPeso } from '../../models/caravana_peso';
 import { InfoCaravana } from '../../models/info_caravana';
@@ -6,6 +7,8 @@ import { LotesStore } from './lotes_store';
 const BY_ANIMAL = 'ID_EMPRESA = ? AND ID_CARAVANA = ?';
 // Keeps each IN (...) list well under SQLite's bound-parameter limit.
 const IDS_PER_STATEMENT = 500;
+
+const dado = (text: string | null): text is string => text !== null && text !== '';
 
 /** Weighings, information sheets and tag replacements (CARAVANAS_PESOS, INFO_CARAVANAS, CARAVANAS_NOVEDADES). */
 export class PesosStore extends LotesStore {
@@ -92,6 +95,35 @@ export class PesosStore extends LotesStore {
       }
     }
     return result;
+  }
+
+  /**
+   * Replaces the animal's tags and records the change for the server in one transaction: both or
+   * neither. An empty new code keeps the current one. False, with nothing written, when a new code
+   * already belongs to an animal of the company (itself included).
+   */
+  async reemplazarCaravanaConNovedad(
+    caravana: Caravana,
+    nuevos: { nroCaravana: string | null; rfid: string | null; rp: string | null },
+    novedad: CaravanaNovedades,
+  ): Promise<boolean> {
+    const { nroCaravana, rfid, rp } = nuevos;
+    if (await this.getCaravanaPorIdentificacion(caravana.idEmpresa, rfid, nroCaravana, rp)) return false;
+    const batch = this.db().batch();
+    batch.update(
+      'CARAVANAS',
+      {
+        RFID: dado(rfid) ? rfid : caravana.rfid,
+        NRO_CARAVANA: dado(nroCaravana) ? nroCaravana : caravana.nroCaravana,
+        RP: dado(rp) ? rp : caravana.rp,
+        ULTIMA_MODIFICACION: Date.now(),
+      },
+      BY_ANIMAL,
+      [caravana.idEmpresa, caravana.idCaravana],
+    );
+    batch.insert('CARAVANAS_NOVEDADES', novedad.toMap());
+    await batch.commit();
+    return true;
   }
 
   /** Records a tag replacement for the next synchronisation. */

@@ -1,4 +1,7 @@
+import type { Caravana } from '../../models/caravana';
+import type { CaravanaPeso } from '../../models/caravana_peso';
 import { CaravanaSanidad } from '../../models/caravana_sanidad';
+import type { InfoCaravana } from '../../models/info_caravana';
 import type { Lote } from '../../models/lote';
 import { firstIntValue } from '../../platform/sqlite/database';
 import { Constants } from '../../utils/constants';
@@ -74,34 +77,134 @@ export class SanidadLoteStore extends InsumosStore {
     });
   }
 
+  /**
+   * As insertarSanidadGuardada, for a copy that may have to be taken back: completes with the
+   * treatments it wrote (an equal unsent one already held is not written, so not listed) and
+   * rejects on a failure, after pushing into `escritas` the ones written before it.
+   */
+  copiarSanidadGuardadaConRegistro(
+    idEmpresa: string | null,
+    idLote: string | null,
+    idCaravana: string | null,
+    peso: string | null | undefined,
+    escritas: CaravanaSanidad[] = [],
+  ): Promise<CaravanaSanidad[]> {
+    return this.tracked(async () => {
+      await this.copiarSanidadGuardada(idEmpresa, idLote, idCaravana, peso, escritas);
+      return escritas;
+    });
+  }
+
+  /**
+   * Stores an animal added in the field with everything that comes with it, in one transaction:
+   * the animal (fresh "APP" identifier, field-added mark), its entry-date row, its first weighing
+   * when one is given and the lot's treatment template with doses for `pesoDosis`. Either all of
+   * it is written or, on a failure, nothing; the records get their identifiers only once written.
+   * A template line whose dose cannot be worked out is logged and ends the copy there, as the
+   * copy of insertarSanidadGuardada does, without costing the animal.
+   */
+  insertCaravanaNueva(alta: {
+    caravana: Caravana;
+    info: InfoCaravana;
+    pesada: CaravanaPeso | null;
+    pesoDosis: string | null;
+  }): Promise<{ caravana: Caravana; pesada: CaravanaPeso | null; sanidades: CaravanaSanidad[] }> {
+    const { caravana, info, pesada, pesoDosis } = alta;
+    return this.inDeviceQueues(['CARAVANAS', 'CARAVANAS_PESOS', 'CARAVANAS_SANIDAD'], async () => {
+      const copias = await this.copiasDePlantilla(caravana.idEmpresa, caravana.idLote, pesoDosis);
+      const nCaravana = await this.nextDeviceNumber('CARAVANAS');
+      const nPeso = await this.nextDeviceNumber('CARAVANAS_PESOS');
+      const nSanidad = await this.nextDeviceNumber('CARAVANAS_SANIDAD');
+      const idCaravana = `APP${nCaravana}`;
+      const batch = this.db().batch();
+      batch.insert('CARAVANAS', {
+        ...caravana.toMap(),
+        ID_CARAVANA: idCaravana,
+        SYNC: 0,
+        PROV: caravana.estado !== 'NEW' ? 1 : 0,
+        ULTIMA_MODIFICACION: Date.now(),
+      });
+      batch.insert('INFO_CARAVANAS', { ...info.toMap(), ID_CARAVANA: idCaravana });
+      if (pesada) batch.insert('CARAVANAS_PESOS', { ...pesada.toMap(0), ID_CARAVANA_PESO: `APP${nPeso}`, ID_CARAVANA: idCaravana });
+      copias.forEach((copia, i) => {
+        batch.insert('CARAVANAS_SANIDAD', copia.toMap({ idCaravanaHistoricoSanidad: `APP${nSanidad + i}`, idCaravana, sync: 0 }));
+      });
+      await batch.commit();
+      caravana.idCaravana = idCaravana;
+      info.idCaravana = idCaravana;
+      if (pesada) {
+        pesada.idCaravanaPeso = `APP${nPeso}`;
+        pesada.idCaravana = idCaravana;
+      }
+      copias.forEach((copia, i) => {
+        copia.idCaravanaHistoricoSanidad = `APP${nSanidad + i}`;
+        copia.idCaravana = idCaravana;
+      });
+      return { caravana, pesada, sanidades: copias };
+    });
+  }
+
+  /** The template's copies for an animal not yet stored: equal lines once, doses for `peso`. */
+  private async copiasDePlantilla(idEmpresa: string | null, idLote: string | null, peso: string | null): Promise<CaravanaSanidad[]> {
+    const plantilla = await this.getSanidadesPorLote(idEmpresa, idLote);
+    const copias: CaravanaSanidad[] = [];
+    const vistas = new Set<string>();
+    try {
+      for (const guardada of plantilla ?? []) {
+        const copia = await this.copiaDeGuardada(idEmpresa, guardada, null, peso);
+        // The animal is new, so only an equal line earlier in this copy can make one a repeat.
+        const clave = JSON.stringify([copia.idEmpresa, copia.idInsumo, copia.cantidadInsumo, copia.idClasificacionSanidad,
+          copia.idProtocolo, copia.idDiagnostico, copia.idDetProtocolo]);
+        if (vistas.has(clave)) continue;
+        vistas.add(clave);
+        copias.push(copia);
+      }
+    } catch (error) {
+      console.error(`No se copió toda la sanidad del lote ${String(idLote)} a la caravana nueva`, error);
+    }
+    return copias;
+  }
+
+  private async copiaDeGuardada(
+    idEmpresa: string | null,
+    guardada: CaravanaSanidad,
+    idCaravana: string | null,
+    peso: string | null | undefined,
+  ): Promise<CaravanaSanidad> {
+    const copia = CaravanaSanidad.nuevo({
+      idEmpresa: guardada.idEmpresa,
+      idCaravana,
+      idClasificacionSanidad: guardada.idClasificacionSanidad,
+      fecha: guardada.fecha,
+      idInsumo: guardada.idInsumo,
+      cantidadInsumo: guardada.cantidadInsumo,
+      idDiagnostico: guardada.idDiagnostico,
+      manual: guardada.manual,
+      idProtocolo: guardada.idProtocolo,
+      idDetProtocolo: guardada.idDetProtocolo,
+    });
+    if (!guardada.manual) {
+      // Protocol doses follow this animal's weight; typed ones keep their quantity and date.
+      const bandas = await this.getDetalleInsumosPorInsumo(idEmpresa, guardada.idInsumo);
+      copia.fecha = Constants.formatteryyyygMMgddHHmmss.format(new Date());
+      copia.cantidadInsumo = dosisPorPeso(peso, bandas);
+    }
+    return copia;
+  }
+
   private async copiarSanidadGuardada(
     idEmpresa: string | null,
     idLote: string | null,
     idCaravana: string | null,
     peso: string | null | undefined,
+    escritas?: CaravanaSanidad[],
   ): Promise<void> {
     const plantilla = await this.getSanidadesPorLote(idEmpresa, idLote);
     if (plantilla === null) return;
     for (const guardada of plantilla) {
-      const copia = CaravanaSanidad.nuevo({
-        idEmpresa: guardada.idEmpresa,
-        idCaravana,
-        idClasificacionSanidad: guardada.idClasificacionSanidad,
-        fecha: guardada.fecha,
-        idInsumo: guardada.idInsumo,
-        cantidadInsumo: guardada.cantidadInsumo,
-        idDiagnostico: guardada.idDiagnostico,
-        manual: guardada.manual,
-        idProtocolo: guardada.idProtocolo,
-        idDetProtocolo: guardada.idDetProtocolo,
-      });
-      if (!guardada.manual) {
-        // Protocol doses follow this animal's weight; typed ones keep their quantity and date.
-        const bandas = await this.getDetalleInsumosPorInsumo(idEmpresa, guardada.idInsumo);
-        copia.fecha = Constants.formatteryyyygMMgddHHmmss.format(new Date());
-        copia.cantidadInsumo = dosisPorPeso(peso, bandas);
-      }
-      await this.insertCaravanaSanidad(copia, idCaravana);
+      const copia = await this.copiaDeGuardada(idEmpresa, guardada, idCaravana, peso);
+      const escrita = await this.insertCaravanaSanidad(copia, idCaravana);
+      if (escrita) escritas?.push(escrita);
     }
   }
 }

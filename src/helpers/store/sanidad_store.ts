@@ -89,6 +89,13 @@ export class SanidadStore extends PesosStore {
     return this.readOne('CARAVANAS_SANIDAD', CaravanaSanidad.fromMap, conditions.join(' AND '), args);
   }
 
+  /** Removes these unsent treatments of the animal, by identifier, in one transaction; completes with the count. */
+  async deleteSanidadesCopiadas(idEmpresa: string | null, idCaravana: string | null, ids: readonly string[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const where = `ID_EMPRESA = ? AND ID_CARAVANA = ? AND SYNC = 0 AND ID_CARAVANA_HISTORICO_SANIDAD IN (${ids.map(() => '?').join(', ')})`;
+    return this.db().delete('CARAVANAS_SANIDAD', where, [idEmpresa, idCaravana, ...ids]);
+  }
+
   /** Removes every row of the company bearing the treatment's identifier. */
   async deleteCaravanaSanidad(sanidad: CaravanaSanidad): Promise<void> {
     const batch = this.db().batch();

@@ -171,6 +171,23 @@ export class StoreCore {
     return track(run);
   }
 
+  /**
+   * Runs `work` once the device inserts already queued on these tables are done, and holds those
+   * queues until it ends, so the "APP" numbers it reads are still free when its batch writes them.
+   */
+  protected inDeviceQueues<T>(tables: readonly TableName[], work: () => Promise<T>): Promise<T> {
+    const previous = Promise.allSettled(tables.map((table) => deviceInsertQueues.get(table) ?? Promise.resolve()));
+    const run = previous.then(() => work());
+    const tail = run.catch(() => undefined);
+    for (const table of tables) {
+      deviceInsertQueues.set(table, tail);
+      tail.then(() => {
+        if (deviceInsertQueues.get(table) === tail) deviceInsertQueues.delete(table);
+      });
+    }
+    return track(run);
+  }
+
   private async runDeviceInsert<R extends DeviceRecord>(job: DeviceInsertSpec<R>): Promise<R | null> {
     const db = this.db();
     if (job.shouldInsert && !(await job.shouldInsert(db))) return null;

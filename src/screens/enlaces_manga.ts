@@ -1,0 +1,25 @@
+import { BluetoothCustomService } from '../services/bluetooth_custom_service';
+import type { EnlacesBluetooth } from '../services/dispositivos_manga';
+import { SondeoBalanza } from '../services/sondeo_balanza';
+
+/** The scale polling of one loaded animal. */
+export interface SondeoManga {
+  detener(): void;
+}
+
+export interface EnlacesManga extends EnlacesBluetooth {
+  /** Starts sending `comando` to the scale every 200 ms; it stops by itself when a send fails. */
+  sondear(comando: string | null): SondeoManga;
+}
+
+/** The device links as the chute uses them. */
+export const enlacesManga: EnlacesManga = {
+  connectToAddress: (address, tipo) => BluetoothCustomService.connectToAddress(address, tipo),
+  startDataListener: (provider, tipo) => BluetoothCustomService.startDataListener(provider, tipo),
+  getStatus: (tipo, address) => BluetoothCustomService.getStatus(tipo, address),
+  sondear: (comando) => {
+    const sondeo = new SondeoBalanza();
+    void sondeo.iniciar(comando ?? undefined);
+    return sondeo;
+  },
+};
