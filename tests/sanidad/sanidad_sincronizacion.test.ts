@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ClasificacionSanidad } from '../../src/models/clasificacion_sanidad';
+import { Diagnostico } from '../../src/models/diagnostico';
 import { Insumo } from '../../src/models/insumo';
 import { Protocolo } from '../../src/models/protocolo';
 import { aplicarProtocolo, guardarSanidadManual, type ContextoSanidad } from '../../src/services/carga_sanidad';
@@ -13,8 +15,8 @@ const AHORA = new Date(2024, 4, 10, 9, 30, 0);
 const eleccion = async (idProtocolo: string) => {
   const [p] = await filas('SELECT * FROM PROTOCOLOS WHERE ID_EMPRESA = ? AND ID_PROTOCOLO = ?', [EMPRESA, idProtocolo]);
   return {
-    clasificacion: { idClasificacionSanidad: '1', idEmpresa: EMPRESA, descClasificacionSanidad: 'Vacunación' },
-    diagnostico: { idDiagnostico: '1', idEmpresa: EMPRESA, descDiagnostico: 'Control preventivo', seguimientoSiNo: 'N' },
+    clasificacion: new ClasificacionSanidad({ idClasificacionSanidad: '1', idEmpresa: EMPRESA, descClasificacionSanidad: 'Vacunación' }),
+    diagnostico: new Diagnostico({ idDiagnostico: '1', idEmpresa: EMPRESA, descDiagnostico: 'Control preventivo' }),
     protocolo: Protocolo.fromMap(p),
   };
 };
