@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ClasificacionSanidad } from '../../src/models/clasificacion_sanidad';
 import { Diagnostico } from '../../src/models/diagnostico';
 import { Insumo } from '../../src/models/insumo';
+import type { Row } from '../../src/platform/sqlite/sql_types';
 import { Protocolo } from '../../src/models/protocolo';
 import { aplicarProtocolo, guardarSanidadManual, type ContextoSanidad } from '../../src/services/carga_sanidad';
 import { sincronizar } from '../../src/services/sincronizacion';
@@ -17,7 +18,7 @@ const eleccion = async (idProtocolo: string) => {
   return {
     clasificacion: new ClasificacionSanidad({ idClasificacionSanidad: '1', idEmpresa: EMPRESA, descClasificacionSanidad: 'Vacunación' }),
     diagnostico: new Diagnostico({ idDiagnostico: '1', idEmpresa: EMPRESA, descDiagnostico: 'Control preventivo' }),
-    protocolo: Protocolo.fromMap(p),
+    protocolo: Protocolo.fromMap(p as Row),
   };
 };
 
