@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { format } from 'date-fns';
 import type { RunningAppServer } from '../server/app_server';
 import { DOWNLOAD_PATHS, loadSampleEstablishment, type DownloadPath, type Establishment } from '../server/stand_in/establishment';
 import { generateEstablishment } from '../tools/generate_establishment';
@@ -245,7 +246,7 @@ describe('the activity list', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'actividades_menu');
     const text = await menu.innerText();
-    for (const line of ['Usted está utilizando el establecimiento:', ESTABLECIMIENTO, 'Última actualización:', '15/12/2026 08:30:00',
+    for (const line of ['Usted está utilizando el establecimiento:', ESTABLECIMIENTO, 'Última actualización:', `${format(new Date(), 'dd/MM/yyyy')} 08:30:00`,
       'Última sincronización:', 'CONFIGURACIÓN', '>> Términos y condiciones de uso.', '>> Política de Privacidad.',
       'PROBAR BLUETOOTH', 'CAMBIAR DE ESTABLECIMIENTO', 'VERSIÓN 1.0.0(1)']) {
       expect(text).toContain(line);

@@ -19,18 +19,15 @@ export const appRoutes: Record<string, () => ReactNode> = {
   '/activacion_screen': () => <ActivacionScreen />,
 };
 
-/** The app's navigator, made on first use and kept for the life of the app. */
+// The app's navigator, kept for the life of the page so a remount finds its stack. Code outside
+// the views reaches it only through GlobalVars.navigator (set by the splash), views by the hook.
 let navigatorKey: AppNavigator | null = null;
-
-export function appNavigatorKey(): AppNavigator {
-  navigatorKey ??= new AppNavigator();
-  return navigatorKey;
-}
 
 /** Root view: the app-wide providers above the app, light theme, Spanish only, the splash first. */
 export function LandingPage() {
   const [navigator] = useState(() => {
-    const key = appNavigatorKey();
+    navigatorKey ??= new AppNavigator();
+    const key = navigatorKey;
     if (key.depth === 0) key.reset(<SplashScreen navigatorKey={key} />, { name: '/splash' });
     return key;
   });

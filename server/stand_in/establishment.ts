@@ -40,6 +40,14 @@ export function loadEstablishment(dir: string = SAMPLE_DIR): Establishment {
   return { activacion: read('activacion') as JsonObject, lists };
 }
 
-export function loadSampleEstablishment(): Establishment {
-  return loadEstablishment(SAMPLE_DIR);
+/**
+ * The sample as the company's server would serve it today: its parameters say it was updated this
+ * morning at 08:30, so the app's stale-data warning (after CANTIDAD_DIAS_ALERTA days) stays off in
+ * the demo and the tests whatever the calendar says.
+ */
+export function loadSampleEstablishment(hoy: Date = new Date()): Establishment {
+  const e = loadEstablishment(SAMPLE_DIR);
+  const dia = `${hoy.getFullYear()}-${String(hoy.getMonth() + 1).padStart(2, '0')}-${String(hoy.getDate()).padStart(2, '0')}`;
+  for (const p of e.lists['gx_parametros/']) p.FECHA_ULTIMA_ACTUALIZACION = `${dia}T08:30:00`;
+  return e;
 }

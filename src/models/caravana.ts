@@ -52,6 +52,11 @@ export class Caravana {
     this.idLote = fields.idLote ?? null;
   }
 
+  /** An animal made on the phone: row id -1, so its insert gives it a fresh "APP" identifier. */
+  static nuevo(fields: Omit<CaravanaFields, 'id'> = {}): Caravana {
+    return new Caravana({ ...fields, id: -1 });
+  }
+
   /** ID_CARAVANA goes through its text form; ID_LOTE is not read, so `idLote` stays null. */
   static fromMap(row: Row): Caravana {
     return new Caravana({

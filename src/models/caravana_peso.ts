@@ -36,6 +36,11 @@ export class CaravanaPeso {
     this.lote = fields.lote ?? null;
   }
 
+  /** A weighing made on the phone: row id -1, so its insert gives it a fresh "APP" identifier. */
+  static nuevo(fields: Omit<CaravanaPesoFields, 'id'> = {}): CaravanaPeso {
+    return new CaravanaPeso({ ...fields, id: -1 });
+  }
+
   /** ID_CARAVANA_PESO goes through its text form; the rest as stored. */
   static fromMap(row: Row): CaravanaPeso {
     return new CaravanaPeso({

@@ -47,6 +47,11 @@ export class CaravanaSanidad {
     this.idDetProtocolo = fields.idDetProtocolo ?? null;
   }
 
+  /** A treatment made on the phone: row id -1, so its insert gives it a fresh "APP" identifier. */
+  static nuevo(fields: Omit<CaravanaSanidadFields, 'id'> = {}): CaravanaSanidad {
+    return new CaravanaSanidad({ ...fields, id: -1 });
+  }
+
   /** From a CARAVANAS_SANIDAD or SANIDAD_LOTE row. */
   static fromMap(row: Row): CaravanaSanidad {
     const id = row._id;

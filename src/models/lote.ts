@@ -35,6 +35,11 @@ export class Lote {
     this.idEstado = fields.idEstado ?? null;
   }
 
+  /** A lot made on the phone: row id -1, so insertLote gives it a fresh "APP" identifier. */
+  static nuevo(fields: Omit<LoteFields, 'id'> = {}): Lote {
+    return new Lote({ ...fields, id: -1 });
+  }
+
   /** Every column as stored: NULL stays unset, a non-text value fails the read. */
   static fromMap(row: Row): Lote {
     return new Lote({

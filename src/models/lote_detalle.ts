@@ -25,6 +25,11 @@ export class LoteDetalle {
     this.rfid = fields.rfid ?? null;
   }
 
+  /** An answer given on the phone. Answers carry no row id; they are keyed by lot, animal and question. */
+  static nuevo(fields: LoteDetalleFields = {}): LoteDetalle {
+    return new LoteDetalle(fields);
+  }
+
   /** Text columns as stored; ULTIMOS_DETALLES rows have no MODIFICADO and read false. */
   static fromMap(row: Row): LoteDetalle {
     return new LoteDetalle({

@@ -194,6 +194,21 @@ export class AppNavigator implements AppNavigatorHandle {
     if (stack.length > 1) this.remove(top.id);
   }
 
+  /**
+   * A page's own back arrow: the last back handler of that page's views answers, as for the back
+   * key, else that very page pops (never whatever stands above it).
+   */
+  backFrom(id: number): void {
+    const entry = this.stack.find((e) => e.id === id);
+    if (!entry) return;
+    const handler = entry.backHandlers[entry.backHandlers.length - 1];
+    if (handler) {
+      handler();
+      return;
+    }
+    if (this.stack.length > 1) this.remove(id);
+  }
+
   /** @internal Registers a back handler for a route; returns its removal. */
   addBackHandler(id: number, handler: () => void): () => void {
     const entry = this.entries.find((e) => e.id === id && !e.exiting);

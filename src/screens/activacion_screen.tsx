@@ -4,12 +4,11 @@ import { useRef, useState } from 'react';
 import { AppColors } from '../app_theme';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useActivacionesProvider } from '../providers/app_providers';
-import { activarEstablecimiento, PASOS_ACTIVACION, type ActivacionUi } from '../services/activacion_establecimiento';
-import { CustomPickers } from '../utils/custom_pickers';
+import { activarEstablecimiento, type ActivacionUi } from '../services/activacion_establecimiento';
 import { SizeConfig } from '../utils/size_config';
 import { hintGris18, subrayadoGris } from '../widgets/decorators';
-import { ProgressDialog } from '../widgets/progress_dialog';
 import { Scaffold } from '../widgets/scaffold';
+import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 export const TEXTO_COMPLETE_CODIGO = 'Por favor, complete el código de activación.';
 
@@ -34,14 +33,7 @@ export function ActivacionScreen() {
     if (codigo === '' || corriendo.current) return;
     corriendo.current = true;
     const ui: ActivacionUi = {
-      mostrarProgreso: () => {
-        const dialog = new ProgressDialog(navigator);
-        dialog.show({ max: PASOS_ACTIVACION, msg: 'Activando...', msgFontSize: 17, barrierDismissible: false });
-        return dialog;
-      },
-      mensaje: ({ titulo, mensaje }) => {
-        void CustomPickers.popUpTexto(navigator, { titulo, mensaje, barrierDismissible: true, dosOpciones: false });
-      },
+      ...puertoPantallaNavegador(navigator),
       actualizarActivaciones: (activaciones) => {
         provider.activaciones = activaciones;
       },

@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { AppColors } from '../app_theme';
 import type { CaravanaProvisoriaRequest } from '../models/caravana_provisoria_request';
 import type { GxLoteRequest } from '../models/gx_lote_request';
-import { useBackHandler, useRoute } from '../platform/navigation';
+import { useBackHandler, useNavigator, useRoute } from '../platform/navigation';
 import { caravanaProvisoriaRequestsJson, gxLoteRequestsJson } from '../services/upload_json';
 import { AutoSizeText } from '../widgets/auto_size_text';
 
@@ -88,6 +88,7 @@ function Mitad(props: { texto: string; copiable: boolean; nombre: string; onCont
  * anything is sent. Pops true with "CONTINUAR", false with back or the arrow.
  */
 export function VisualizadorJson(props: VisualizadorJsonProps) {
+  const navigator = useNavigator();
   const route = useRoute();
   useBackHandler(() => route.pop(false));
   const caravanas = props.jsonCaravanas === null ? '-' : caravanaProvisoriaRequestsJson(props.jsonCaravanas);
@@ -98,7 +99,7 @@ export function VisualizadorJson(props: VisualizadorJsonProps) {
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <AppBar position="static" elevation={4} sx={{ bgcolor: AppColors.titleBar, color: '#FFFFFF' }}>
         <Toolbar sx={{ minHeight: { xs: 56 }, px: { xs: 0.5 } }} disableGutters>
-          <IconButton color="inherit" aria-label="Atrás" onClick={() => route.pop(false)} sx={{ mx: 0.5 }}>
+          <IconButton color="inherit" aria-label="Atrás" onClick={() => navigator.backFrom(route.id)} sx={{ mx: 0.5 }}>
             <ArrowBackIcon />
           </IconButton>
           <AutoSizeText text="JSON a enviar" fontSize={20} minFontSize={10} maxLines={1} style={{ flex: 1, fontWeight: 500, marginLeft: 20 }} />

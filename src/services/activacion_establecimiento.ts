@@ -6,6 +6,7 @@ import type { Activaciones } from '../models/activaciones';
 import { RequestTimeoutError } from '../platform/http_client';
 import { ApiConfig } from './api_config';
 import { ApiService, FAILURE_TEXT } from './api_service';
+import type { PuertoPantalla } from './puerto_pantalla';
 import { descargarListas, reemplazarDatosEmpresa, type TiemposDescarga } from './descarga_establecimiento';
 
 export const TEXTO_CODIGO_INVALIDO = 'Código de activación inválido.';
@@ -14,28 +15,21 @@ export const TEXTO_TRABAJO_SIN_ENVIAR =
 
 export const PASOS_ACTIVACION = 20;
 
-/** The progress dialog of the run. */
-export interface ProgresoActivacion {
-  update(step: number): void;
-  close(): void;
-}
-
 export interface MensajeActivacion {
   titulo: string;
   mensaje: string;
 }
 
-/** The screen side of an activation; the run itself knows no views. */
-export interface ActivacionUi {
-  /** Opens the "Activando..." dialog (maximum 20, not dismissible) at step 0. */
-  mostrarProgreso(): ProgresoActivacion;
-  /** A one-link message, closable by a tap outside; not waited for, so a second one opens above it. */
-  mensaje(mensaje: MensajeActivacion): void;
+/** What an activation asks of its screen beyond the port. */
+export interface AccionesActivacion {
   /** The establishments now on the phone, for the app-wide provider. */
   actualizarActivaciones(activaciones: Activacion[] | null): void;
   /** Closes the activation screen. */
   cerrarPantalla(): void;
 }
+
+/** The screen side of an activation; the run itself knows no views. */
+export type ActivacionUi = PuertoPantalla & AccionesActivacion;
 
 export type ResultadoActivacion =
   | 'activada'
@@ -94,14 +88,18 @@ export async function activarEstablecimiento(
   ui: ActivacionUi,
   opciones: OpcionesActivacion = {},
 ): Promise<ResultadoActivacion> {
-  const progreso = ui.mostrarProgreso();
+  const progreso = ui.mostrarProgreso({ mensaje: 'Activando...', maximo: PASOS_ACTIVACION, dismissible: false, fontSize: 17 });
+  // A one-link message, closable by a tap outside; not waited for, so a second one opens above it.
+  const mensaje = ({ titulo, mensaje: texto }: MensajeActivacion) => {
+    void ui.popUpTexto({ titulo, mensaje: texto, barrierDismissible: true, dosOpciones: false });
+  };
 
   let reply: Activaciones | null;
   try {
     reply = await pedirActivacion(codigo);
   } catch (error) {
     progreso.close();
-    ui.mensaje(ERROR);
+    mensaje(ERROR);
     if (!(error instanceof EsperaAgotada || error instanceof RequestTimeoutError)) {
       console.warn('activation request failed', error);
       return 'error';
@@ -112,7 +110,7 @@ export async function activarEstablecimiento(
   const activacion = establecimientoDe(reply);
   if (!activacion) {
     progreso.close();
-    ui.mensaje(INVALIDO);
+    mensaje(INVALIDO);
     return 'codigo_invalido';
   }
   const idEmpresa = activacion.idEmpresa;
@@ -123,7 +121,7 @@ export async function activarEstablecimiento(
     await store.open();
     if (await tieneTrabajoSinEnviar(store, idEmpresa)) {
       progreso.close();
-      ui.mensaje({ titulo: 'Activación', mensaje: TEXTO_TRABAJO_SIN_ENVIAR });
+      mensaje({ titulo: 'Activación', mensaje: TEXTO_TRABAJO_SIN_ENVIAR });
       return 'trabajo_sin_enviar';
     }
     await store.insertActivacion(activacion);
@@ -132,7 +130,7 @@ export async function activarEstablecimiento(
     const listas = await descargarListas(idEmpresa, progreso, opciones.tiempos);
     if (listas === null) {
       progreso.close();
-      ui.mensaje(ERROR);
+      mensaje(ERROR);
       return 'descarga_incompleta';
     }
     const inicio = performance.now();
@@ -151,7 +149,7 @@ export async function activarEstablecimiento(
   } catch (error) {
     console.warn('activation not completed', error);
     progreso.close();
-    ui.mensaje(ERROR);
+    mensaje(ERROR);
     return 'error';
   } finally {
     await store.close().catch((error: unknown) => console.warn('store not closed', error));

@@ -1,12 +1,27 @@
 import type { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import type { Activacion } from '../models/activacion';
+import type { Actividad } from '../models/actividad';
+import type { Parametro } from '../models/parametro';
 import { FAILURE_TEXT } from './api_service';
 import { descargarListas, reemplazarDatosEmpresa } from './descarga_establecimiento';
-import type { SincronizacionUi } from './sincronizacion';
+import type { PuertoPantalla } from './puerto_pantalla';
 
 export const TEXTO_RELECTURA_OMITIDA =
   'Se guardaron datos nuevos durante la sincronización. Sincronice otra vez para enviarlos y actualizar los datos.';
+
+/** What the activity list shows and the re-read reloads. */
+export interface DatosActividades {
+  actividades: Actividad[] | null;
+  parametro: Parametro | null;
+  ultimaSincronizacion: string | null;
+}
+
+/** What the re-read asks of its screen beyond the port. */
+export interface AccionesRelectura {
+  /** The values the re-read reloaded, for the screen to redraw. */
+  refrescar(datos: DatosActividades): void;
+}
 
 export type ResultadoRelectura = 'actualizada' | 'relectura_omitida' | 'relectura_fallida';
 
@@ -27,7 +42,7 @@ export interface OpcionesRelectura {
 export async function releerDatosServer(
   store: CustomSQLiteHelper,
   activacion: Activacion,
-  ui: SincronizacionUi,
+  ui: PuertoPantalla & AccionesRelectura,
   opciones: OpcionesRelectura = {},
 ): Promise<ResultadoRelectura> {
   const idEmpresa = activacion.idEmpresa;

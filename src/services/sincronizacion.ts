@@ -3,16 +3,14 @@ import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import { InvalidLoteDateError, type LoteEnvio } from '../helpers/store/upload_store';
 import type { TableName } from '../helpers/store/schema';
 import type { Activacion } from '../models/activacion';
-import type { Actividad } from '../models/actividad';
 import type { Caravana } from '../models/caravana';
 import { CaravanaProvisoriaRequest } from '../models/caravana_provisoria_request';
 import type { GxLoteRequest } from '../models/gx_lote_request';
-import type { Parametro } from '../models/parametro';
 import type { Row } from '../platform/sqlite/sql_types';
-import type { PopUpTextoOptions } from '../utils/custom_pickers';
 import { InvalidDoubleError, parseStrictDouble } from '../utils/strict_double';
 import { ApiService, transmisionExitosa } from './api_service';
-import { releerDatosServer, type ResultadoRelectura } from './releer_datos_server';
+import type { PuertoPantalla } from './puerto_pantalla';
+import { releerDatosServer, type AccionesRelectura, type ResultadoRelectura } from './releer_datos_server';
 import { NonFiniteNumberError } from './upload_json';
 
 export const TEXTO_ERROR_PROVISORIAS = 'Hubo un problema al ingresar las caravanas provisorias. Por favor, reintente.';
@@ -24,39 +22,16 @@ export function textoLotes(sincronizados: number, conError: number): string {
   return `Lotes sincronizados: ${sincronizados} | Lotes con error: ${conError}`;
 }
 
-/** The progress dialog as the run drives it. */
-export interface Progreso {
-  /** Moves to this step; at the maximum the dialog closes itself. */
-  update(step: number): void;
-  /** Closes this dialog if it is still open, and nothing else. */
-  close(): void;
-}
+export type { DatosActividades } from './releer_datos_server';
 
-export interface ProgresoOpciones {
-  mensaje: string;
-  maximo: number;
-  /** Whether a tap outside or the back key may close it. */
-  dismissible: boolean;
-  fontSize?: number;
-}
-
-/** What the activity list shows and the re-read reloads. */
-export interface DatosActividades {
-  actividades: Actividad[] | null;
-  parametro: Parametro | null;
-  ultimaSincronizacion: string | null;
+/** What a synchronisation asks of its screen beyond the port: the send preview and the redraw. */
+export interface AccionesSincronizacion extends AccionesRelectura {
+  /** The send preview; false when the user left it without continuing. */
+  vistaPrevia(jsonCaravanas: CaravanaProvisoriaRequest[] | null, jsonLotes: GxLoteRequest[]): Promise<boolean | undefined>;
 }
 
 /** The screen side of a synchronisation; the run itself knows no views. */
-export interface SincronizacionUi {
-  mostrarProgreso(opciones: ProgresoOpciones): Progreso;
-  /** Completes when the dialog has closed. */
-  popUpTexto(opciones: PopUpTextoOptions): Promise<void>;
-  /** The send preview; false when the user left it without continuing. */
-  vistaPrevia(jsonCaravanas: CaravanaProvisoriaRequest[] | null, jsonLotes: GxLoteRequest[]): Promise<boolean | undefined>;
-  /** The values the re-read reloaded, for the screen to redraw. */
-  refrescar(datos: DatosActividades): void;
-}
+export type SincronizacionUi = PuertoPantalla & AccionesSincronizacion;
 
 export type ResultadoSincronizacion =
   /** Another run is going on: nothing was done. */

@@ -84,8 +84,7 @@ export async function sembrarTrabajo(semilla: Semilla): Promise<Sembrado> {
 
   for (const l of semilla.lotes ?? []) {
     const lote = await store.insertLote(
-      new Lote({
-        id: -1,
+      Lote.nuevo({
         idEmpresa,
         dispositivo: 'semilla',
         fecha: l.fecha,
@@ -107,7 +106,7 @@ export async function sembrarTrabajo(semilla: Semilla): Promise<Sembrado> {
       if (a.respuestas && a.respuestas.length > 0) {
         const detalles = a.respuestas.map(
           (r) =>
-            new LoteDetalle({
+            LoteDetalle.nuevo({
               idLote,
               idEmpresa,
               idActividad: l.idActividad,
@@ -120,13 +119,12 @@ export async function sembrarTrabajo(semilla: Semilla): Promise<Sembrado> {
       }
       for (const peso of a.pesos ?? []) {
         await store.insertCaravanaPeso(
-          new CaravanaPeso({ id: -1, idEmpresa, idCaravana: a.idCaravana, fecha: AHORA, peso, lote: idLote }),
+          CaravanaPeso.nuevo({ idEmpresa, idCaravana: a.idCaravana, fecha: AHORA, peso, lote: idLote }),
         );
       }
       for (const s of a.sanidades ?? []) {
         await store.insertCaravanaSanidad(
-          new CaravanaSanidad({
-            id: -1,
+          CaravanaSanidad.nuevo({
             idEmpresa,
             idCaravana: a.idCaravana,
             fecha: s.fecha ?? AHORA,
@@ -145,8 +143,7 @@ export async function sembrarTrabajo(semilla: Semilla): Promise<Sembrado> {
 
   for (const p of semilla.provisorias ?? []) {
     const caravana = await store.insertCaravana(
-      new Caravana({
-        id: -1,
+      Caravana.nuevo({
         idEmpresa,
         nroCaravana: p.nroCaravana ?? null,
         rfid: p.rfid ?? null,

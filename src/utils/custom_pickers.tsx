@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import type { ReactNode } from 'react';
 import { pickerTheme } from '../app_theme';
 import type { AppNavigator } from '../platform/navigation';
+import type { MensajeOpciones } from '../services/puerto_pantalla';
 import { useRoute } from '../platform/navigation';
 import { CustomDialog } from '../widgets/custom_dialog';
 
@@ -20,19 +21,8 @@ export class SinFechaError extends Error {
   }
 }
 
-export interface PopUpTextoOptions {
-  titulo: string;
-  mensaje: string;
-  /** A tap outside closes the dialog, without any callback. */
-  barrierDismissible: boolean;
-  dosOpciones: boolean;
-  /** Two-link form only: runs before the dialog closes. */
-  onAceptar?: () => void;
-  /** Two-link form only: runs after the dialog has closed. */
-  onCancelar?: () => void;
-  textoAceptar?: string;
-  textoCancelar?: string;
-}
+/** The message and confirmation dialog's options; one definition with the services' port. */
+export type PopUpTextoOptions = MensajeOpciones;
 
 export interface PopupEditorOptions {
   /** Gets the typed weight, never empty. */

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { AppColors } from '../app_theme';
-import { useBackHandler, useRoute } from '../platform/navigation';
+import { useBackHandler, useNavigator, useRoute } from '../platform/navigation';
 
 interface ScaffoldControls {
   openDrawer(): void;
@@ -24,7 +24,10 @@ export function useScaffold(): ScaffoldControls {
 
 export interface ScaffoldProps {
   title: ReactNode;
-  /** "menu" opens the drawer, "back" pops this page. Default: "menu" with a drawer, else "back". */
+  /**
+   * "menu" opens the drawer; "back" goes back as the back key does, through this page's back
+   * handler when it has one. Default: "menu" with a drawer, else "back".
+   */
   leading?: 'menu' | 'back' | 'none';
   actions?: ReactNode;
   drawer?: ReactNode;
@@ -38,6 +41,7 @@ export const DRAWER_WIDTH = 304;
 
 /** A page: dark red title bar with white title and icons, optional drawer, white body. */
 export function Scaffold(props: ScaffoldProps) {
+  const navigator = useNavigator();
   const route = useRoute();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
@@ -57,7 +61,7 @@ export function Scaffold(props: ScaffoldProps) {
               </IconButton>
             )}
             {leading === 'back' && (
-              <IconButton color="inherit" aria-label="Atrás" onClick={() => route.pop()} sx={{ mx: 0.5 }}>
+              <IconButton color="inherit" aria-label="Atrás" onClick={() => navigator.backFrom(route.id)} sx={{ mx: 0.5 }}>
                 <ArrowBackIcon />
               </IconButton>
             )}

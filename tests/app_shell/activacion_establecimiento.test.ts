@@ -19,6 +19,7 @@ import {
   activarEstablecimiento, TEXTO_CODIGO_INVALIDO, TEXTO_TRABAJO_SIN_ENVIAR, type ActivacionUi, type ResultadoActivacion,
 } from '../../src/services/activacion_establecimiento';
 import { ApiConfig } from '../../src/services/api_config';
+import type { MensajeOpciones, ProgresoOpciones } from '../../src/services/puerto_pantalla';
 import { FAILURE_TEXT } from '../../src/services/api_service';
 import { closeSharedConnection, countRows, openStore } from '../support/fresh_store';
 import { TABLE_OF } from '../support/download_tables';
@@ -72,16 +73,19 @@ interface Recorded {
   messages: { titulo: string; mensaje: string }[];
   steps: number[];
   activaciones: (Activacion[] | null)[];
+  progreso: ProgresoOpciones[];
+  dialogs: MensajeOpciones[];
 }
 
 /** A screen that writes down what the run asks of it. */
 function recordingUi(): Recorded {
-  const r: Recorded = { events: [], messages: [], steps: [], activaciones: [], ui: undefined as unknown as ActivacionUi };
+  const r: Recorded = { events: [], messages: [], steps: [], activaciones: [], progreso: [], dialogs: [], ui: undefined as unknown as ActivacionUi };
   let open = false;
   r.ui = {
-    mostrarProgreso: () => {
+    mostrarProgreso: (opciones) => {
       open = true;
       r.events.push('progreso');
+      r.progreso.push(opciones);
       return {
         update: (step) => {
           r.steps.push(step);
@@ -97,10 +101,12 @@ function recordingUi(): Recorded {
         },
       };
     },
-    mensaje: (m) => {
+    popUpTexto: async (m) => {
       r.events.push(`mensaje ${m.titulo}`);
-      r.messages.push(m);
+      r.messages.push({ titulo: m.titulo, mensaje: m.mensaje });
+      r.dialogs.push(m);
     },
+    toast: (texto) => r.events.push(`toast ${texto}`),
     actualizarActivaciones: (lista) => {
       r.activaciones.push(lista);
     },
@@ -152,6 +158,7 @@ describe('a complete activation', () => {
     expect(result).toBe('activada');
     expect(r.steps).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(r.events).toEqual(['progreso', 'progreso cerrado', 'pantalla cerrada']);
+    expect(r.progreso).toEqual([{ mensaje: 'Activando...', maximo: 20, dismissible: false, fontSize: 17 }]);
     expect(await counts()).toEqual(expectedCounts());
     expect(await count('CARAVANAS_PESOS')).toBeGreaterThan(0);
     await withStore(async (store) => {
@@ -203,6 +210,8 @@ describe('a company with unsent work', () => {
     ['a lot not sent', 'LOTES', { ID_LOTE: 'APP1', SYNC: 0 }],
     ['an animal added in the field', 'CARAVANAS', { ID_CARAVANA: 'APP9', PROV: 1, SYNC: 0 }],
     ['a tag replacement not sent', 'CARAVANAS_NOVEDADES', { ID_CARAVANA: '5001', SYNC: 0 }],
+    ['only a weighing not sent', 'CARAVANAS_PESOS', { ID_CARAVANA_PESO: 'APP7', ID_CARAVANA: '5001', PESO: '350', SYNC: 0 }],
+    ['only a treatment not sent', 'CARAVANAS_SANIDAD', { ID_CARAVANA_HISTORICO_SANIDAD: 'APP8', ID_CARAVANA: '5001', SYNC: 0 }],
   ])('with %s: nothing is replaced and the user is told to synchronise', async (_case, table, row) => {
     await activar();
     await withStore((s) => s.database!.insert(table, { ID_EMPRESA: EMPRESA, ...row }));
@@ -214,6 +223,18 @@ describe('a company with unsent work', () => {
     expect(r.events).toEqual(['progreso', 'progreso cerrado', 'mensaje Activación']);
     expect(await counts()).toEqual(before);
     expect(standIn.control.requests().map((q) => q.operation)).toEqual(['activacion/']);
+  });
+});
+
+describe('a company whose lots were all accepted', () => {
+  it('is activated again although the lot\'s answers and animals stay SYNC 0 until the re-read', async () => {
+    await activar();
+    await withStore(async (s) => {
+      await s.database!.insert('LOTES', { ID_EMPRESA: EMPRESA, ID_LOTE: 'APP1', SYNC: 1 });
+      await s.database!.insert('LOTE_DETALLES', { ID_EMPRESA: EMPRESA, ID_LOTE: 'APP1', ID_CARAVANA: '5001', DATO: 'x', SYNC: 0 });
+      await s.database!.update('CARAVANAS', { SYNC: 0, ID_LOTE: 'APP1' }, 'ID_EMPRESA = ?', [EMPRESA]);
+    });
+    expect((await activar('111222')).result).toBe('activada');
   });
 });
 
@@ -229,6 +250,8 @@ describe('a refused or failed activation', () => {
     expect(result).toBe('codigo_invalido');
     expect(r.messages).toEqual([{ titulo: 'Activación', mensaje: TEXTO_CODIGO_INVALIDO }]);
     expect(r.events).toEqual(['progreso', 'progreso cerrado', 'mensaje Activación']);
+    // A message with one link, closable by a tap outside.
+    expect(r.dialogs.map((d) => [d.dosOpciones, d.barrierDismissible])).toEqual([[false, true]]);
     expect(await counts()).toEqual(Object.fromEntries(TABLE_NAMES.map((t) => [t, 0])));
     expect(standIn.control.requests().map((q) => q.operation)).toEqual(['activacion/']);
   });

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorHost, useBackHandler, useNavigator, useRoute } from '../../src/platform/navigation';
+import { CustomPickers } from '../../src/utils/custom_pickers';
+import { Scaffold } from '../../src/widgets/scaffold';
 
 afterEach(() => {
   cleanup();
@@ -142,6 +144,49 @@ describe('the back key', () => {
     } finally {
       navigator.detach();
     }
+  });
+});
+
+describe('a page that asks before leaving', () => {
+  /** Unsaved data: leaving asks first, and "SÍ, SALIR SIN GUARDAR" pops this page. */
+  function ConDatos() {
+    const navigator = useNavigator();
+    const route = useRoute();
+    useBackHandler(() => {
+      void CustomPickers.popUpTexto(navigator, {
+        titulo: 'Datos sin guardar',
+        mensaje: '¿Desea salir?',
+        barrierDismissible: false,
+        dosOpciones: true,
+        textoAceptar: 'SÍ, SALIR SIN GUARDAR',
+        textoCancelar: 'NO',
+        onAceptar: () => route.pop(),
+      });
+    });
+    return <Scaffold title="Trabajo"><p>formulario</p></Scaffold>;
+  }
+
+  it.each([
+    ['the app bar arrow', () => fireEvent.click(screen.getByLabelText('Atrás'))],
+    ['the system back key', (navigator: AppNavigator) => navigator.handleBack()],
+  ])('%s asks, and the accept leaves this page, not the dialog on top', (_n, atras) => {
+    const navigator = setup(<p>inicio</p>);
+    act(() => void navigator.push(<ConDatos />));
+    act(() => atras(navigator));
+    expect(navigator.depth).toBe(3);
+    expect(screen.getByText('Datos sin guardar')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByText('SÍ, SALIR SIN GUARDAR')));
+    expect(navigator.depth).toBe(1);
+    expect(screen.queryByText('formulario')).toBeNull();
+    expect(visible('inicio')).toBe(true);
+  });
+
+  it('the arrow of a page without a handler pops that page only', () => {
+    const navigator = setup(<p>inicio</p>);
+    act(() => void navigator.push(<Scaffold title="Sin preguntas"><p>simple</p></Scaffold>));
+    act(() => fireEvent.click(screen.getByLabelText('Atrás')));
+    expect(navigator.depth).toBe(1);
+    expect(screen.queryByText('simple')).toBeNull();
   });
 });
 

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
 import { useFreshStore } from '../support/fresh_store';
+import { MissingLoteIdError } from '../../src/helpers/store/lotes_store';
+import { Caravana } from '../../src/models/caravana';
+import { CaravanaPeso } from '../../src/models/caravana_peso';
+import { CaravanaSanidad } from '../../src/models/caravana_sanidad';
 import { Lote } from '../../src/models/lote';
 import { LoteDetalle } from '../../src/models/lote_detalle';
 import type { ColumnMap } from '../../src/platform/sqlite/sql_types';
@@ -54,6 +58,23 @@ describe('lots', () => {
       ['SRV5', 0, 'A', null, '02/04/2025'],
       ['SRV5', 0, 'A', null, '02/04/2025'],
     ]);
+  });
+
+  it.each([
+    ['no row id and no ID_LOTE', {}],
+    ['a downloaded row id and no ID_LOTE', { id: 4 }],
+    ['no row id and a blank ID_LOTE', { idLote: '  ' }],
+  ])('refuses a lot with %s and stores nothing', async (_n, fields) => {
+    await expect(store().insertLote(new Lote({ idEmpresa: 'E1', idActividad: 'ACT', ...fields }))).rejects.toThrow(MissingLoteIdError);
+    expect(await lotes()).toEqual([]);
+  });
+
+  it('the records the phone makes carry row id -1, and a new lot made that way is numbered', async () => {
+    expect([Lote.nuevo(), Caravana.nuevo(), CaravanaPeso.nuevo(), CaravanaSanidad.nuevo()].map((r) => r.id)).toEqual([-1, -1, -1, -1]);
+    // Read and downloaded records keep no row id.
+    expect([new Lote(), new Caravana(), new CaravanaPeso(), new CaravanaSanidad()].map((r) => r.id)).toEqual([null, null, null, null]);
+    const lote = await store().insertLote(Lote.nuevo({ idEmpresa: 'E1', idActividad: 'ACT' }));
+    expect(lote.idLote).toBe('APP1');
   });
 
   it('restarts numbering after the lots are deleted and gives distinct numbers to concurrent inserts', async () => {

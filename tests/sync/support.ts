@@ -15,8 +15,8 @@ import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
 import { toasts } from '../../src/platform/toast';
 import { ApiConfig } from '../../src/services/api_config';
 import { releerDatosServer } from '../../src/services/releer_datos_server';
-import type { DatosActividades, Progreso, ProgresoOpciones, SincronizacionUi } from '../../src/services/sincronizacion';
-import type { PopUpTextoOptions } from '../../src/utils/custom_pickers';
+import type { MensajeOpciones, Progreso, ProgresoOpciones } from '../../src/services/puerto_pantalla';
+import type { DatosActividades, SincronizacionUi } from '../../src/services/sincronizacion';
 import { closeSharedConnection, openStore } from '../support/fresh_store';
 
 export const sample = loadSampleEstablishment();
@@ -61,12 +61,16 @@ export class UiFalsa implements SincronizacionUi {
     return this.abiertos;
   }
 
-  async popUpTexto(o: PopUpTextoOptions): Promise<void> {
+  async popUpTexto(o: MensajeOpciones): Promise<void> {
     this.eventos.push(`${o.titulo}: ${o.mensaje}`);
     if (o.dosOpciones && o.textoAceptar === 'Continuar') {
       if (this.continuar) o.onAceptar?.();
       else o.onCancelar?.();
     }
+  }
+
+  toast(texto: string): void {
+    this.eventos.push(`toast ${texto}`);
   }
 
   async vistaPrevia(jsonCaravanas: CaravanaProvisoriaRequest[] | null, jsonLotes: GxLoteRequest[]): Promise<boolean | undefined> {

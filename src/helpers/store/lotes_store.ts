@@ -11,10 +11,20 @@ const ULTIMO_KEY = 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ? AND ID_P
 // Only a missing value counts as unset; an empty text is a value.
 const unset = (value: string | null | undefined): value is null | undefined => value === null || value === undefined;
 
+/** A lot given to insertLote that is neither made on the phone (row id -1) nor has its ID_LOTE. */
+export class MissingLoteIdError extends Error {
+  constructor() {
+    super('A lot needs row id -1 (made on the phone) or its own ID_LOTE to be stored');
+    this.name = 'MissingLoteIdError';
+  }
+}
+
 /** Work lots and their answers (LOTES, LOTE_DETALLES, ULTIMOS_DETALLES). */
 export class LotesStore extends CaravanasStore {
   /** Stores a lot made on the device, unsent; with row id -1 it gets a fresh "APP" identifier. */
   async insertLote(lote: Lote): Promise<Lote> {
+    // Otherwise the row would be stored without an identifier that anything could find it by.
+    if (lote.id !== -1 && (lote.idLote === null || lote.idLote.trim() === '')) throw new MissingLoteIdError();
     const stored = await this.insertDeviceRecord({
       table: 'LOTES',
       record: lote,

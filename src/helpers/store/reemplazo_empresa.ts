@@ -127,8 +127,10 @@ function openDatabaseOf(store: StoreCore): SqliteDatabase {
 }
 
 /**
- * Whether the company has work not yet sent: lots with SYNC 0, animals added in the field
- * (PROV 1) or tag replacements with SYNC 0. Replacing its data would lose it.
+ * Whether the company has work not yet sent: lots, weighings, treatments or tag replacements
+ * with SYNC 0, or animals added in the field (PROV 1). Replacing its data would lose it.
+ * Answers and lot animals stay SYNC 0 after their lot is accepted until the re-read; an unsent
+ * answer always counts through its lot.
  */
 export async function tieneTrabajoSinEnviar(store: StoreCore, idEmpresa: string | null): Promise<boolean> {
   const db = openDatabaseOf(store);
@@ -136,6 +138,8 @@ export async function tieneTrabajoSinEnviar(store: StoreCore, idEmpresa: string 
     ['LOTES', 'ID_EMPRESA = ? AND SYNC = 0'],
     ['CARAVANAS', 'ID_EMPRESA = ? AND PROV = 1'],
     ['CARAVANAS_NOVEDADES', 'ID_EMPRESA = ? AND SYNC = 0'],
+    ['CARAVANAS_PESOS', 'ID_EMPRESA = ? AND SYNC = 0'],
+    ['CARAVANAS_SANIDAD', 'ID_EMPRESA = ? AND SYNC = 0'],
   ];
   for (const [table, where] of checks) {
     const found = firstIntValue(await db.rawQuery(`SELECT COUNT(*) FROM ${table} WHERE ${where}`, [idEmpresa]));

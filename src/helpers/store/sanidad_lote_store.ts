@@ -94,8 +94,7 @@ export class SanidadLoteStore extends InsumosStore {
     const plantilla = await this.getSanidadesPorLote(idEmpresa, idLote);
     if (plantilla === null) return;
     for (const guardada of plantilla) {
-      const copia = new CaravanaSanidad({
-        id: -1,
+      const copia = CaravanaSanidad.nuevo({
         idEmpresa: guardada.idEmpresa,
         idCaravana,
         idClasificacionSanidad: guardada.idClasificacionSanidad,
