@@ -120,8 +120,7 @@ function tratamiento(
   ahora: Date,
   campos: Pick<CaravanaSanidad, 'idInsumo' | 'cantidadInsumo' | 'manual' | 'idDetProtocolo'>,
 ): CaravanaSanidad {
-  return new CaravanaSanidad({
-    id: -1,
+  return CaravanaSanidad.nuevo({
     idEmpresa: ctx.idEmpresa,
     idCaravana: ctx.idCaravana,
     idClasificacionSanidad: seleccion.clasificacion?.idClasificacionSanidad ?? null,
