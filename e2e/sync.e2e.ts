@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppServer, type RunningAppServer } from '../server/app_server';
-import { DOWNLOAD_PATHS } from '../server/stand_in/establishment';
+import { DOWNLOAD_PATHS, loadSampleEstablishment } from '../server/stand_in/establishment';
 import type { Fault } from '../server/stand_in/stand_in';
 import type { CuentaSinEnviar, Semilla } from '../src/testing/sembrar_trabajo';
 import { launchBrowser, ROOT, screenshot, VIEWPORT } from './support/browser';
 import { EMPRESA, lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from '../tests/sync/trabajo';
 
 const CODIGO = '482915';
+const MUESTRA = loadSampleEstablishment();
+const ACTIVIDADES = MUESTRA.lists['gx_actividad/'].length;
 const FALLO = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
 const DESCARGAS = DOWNLOAD_PATHS.map((p) => `GET ${p}${EMPRESA}`);
 const NADA: CuentaSinEnviar = {
@@ -140,9 +142,9 @@ describe('synchronisation in the browser against the stand-in', () => {
       expect(r.headers.cookie).toBeUndefined();
     }
     expect(await contar()).toEqual(NADA);
-    expect(await filas()).toMatchObject({ LOTES: 0, CARAVANAS: 30, ACTIVIDAD: 2, ACTIVACION: 1 });
+    expect(await filas()).toMatchObject({ LOTES: 0, CARAVANAS: MUESTRA.lists['caravana/'].length, ACTIVIDAD: ACTIVIDADES, ACTIVACION: 1 });
     expect(await page.getByTestId('custom-dialog').count()).toBe(0);
-    expect(await page.getByTestId('actividad').count()).toBe(2);
+    expect(await page.getByTestId('actividad').count()).toBe(ACTIVIDADES);
     const ahora = await ultimaSincronizacion();
     expect(ahora).not.toBe(antes);
     await page.getByLabel('Abrir menú').click();
@@ -293,7 +295,7 @@ describe('synchronisation in the browser against the stand-in', () => {
     expect(await filas()).toEqual(filasAntes);
     expect(await contar()).toEqual(antes);
     expect(await ultimaSincronizacion()).toBe(hora);
-    expect(await page.getByTestId('actividad').count()).toBe(2);
+    expect(await page.getByTestId('actividad').count()).toBe(ACTIVIDADES);
   });
 
   it('a double tap on the button, and a tap after dismissing the dialog, start one run only', async () => {

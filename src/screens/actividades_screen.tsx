@@ -21,6 +21,7 @@ import { CustomPickers } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold, useScaffold } from '../widgets/scaffold';
+import { ActividadScreen } from './actividad_screen';
 import { EstablecimientosScreen } from './establecimientos_screen';
 import { puertoSincronizacion } from './puerto_sincronizacion';
 
@@ -180,7 +181,8 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
       setUltimaSincronizacion(datos.ultimaSincronizacion ?? '-');
     }));
   const abrirConfiguracion = () => undefined;
-  const abrirActividad = (_actividad: Actividad) => undefined;
+  const abrirActividad = (actividad: Actividad) =>
+    void navigator.push(<ActividadScreen activacion={activacion} actividad={actividad} />, { name: 'actividad_screen' });
 
   const probarBluetooth = async () => {
     const habilitado = await bluetoothHabilitado();

@@ -39,6 +39,13 @@ export interface PopUpTextoConParametroOptions {
   textoCancelar?: string;
 }
 
+export interface AbrirCalendarioOptions {
+  /** The day the calendar opens on; today when not given. */
+  fechaInicial?: Date;
+  /** The date-fns pattern of the answer; "dd-MM-yyyy" when not given. */
+  formato?: string;
+}
+
 /** "9:5" for 09:05: hour and minute without leading zeros. */
 export function textoHora(date: Date): string {
   return `${date.getHours()}:${date.getMinutes()}`;
@@ -78,13 +85,13 @@ function TimePickerDialog() {
   );
 }
 
-function DatePickerDialog() {
+function DatePickerDialog(props: { inicial: Date }) {
   const route = useRoute();
   return (
     <PickerFrame>
       <StaticDatePicker
         displayStaticWrapperAs="mobile"
-        defaultValue={new Date()}
+        defaultValue={props.inicial}
         minDate={PRIMER_DIA}
         maxDate={ULTIMO_DIA}
         onAccept={(value) => route.pop(value ?? undefined)}
@@ -164,11 +171,17 @@ export class CustomPickers {
     return textoHora(chosen ?? new Date());
   }
 
-  /** The chosen date as "dd-MM-yyyy"; fails with `SinFechaError` when closed without a choice. */
-  static async abrirCalendario(context: AppNavigator): Promise<string> {
-    const { closed } = context.showDialog<Date>(<DatePickerDialog />, { barrierDismissible: true, name: 'abrirCalendario' });
+  /**
+   * The chosen date as "dd-MM-yyyy", or in `formato`; the calendar opens on today, or on
+   * `fechaInicial`. Fails with `SinFechaError` when closed without a choice.
+   */
+  static async abrirCalendario(context: AppNavigator, options: AbrirCalendarioOptions = {}): Promise<string> {
+    const { closed } = context.showDialog<Date>(<DatePickerDialog inicial={options.fechaInicial ?? new Date()} />, {
+      barrierDismissible: true,
+      name: 'abrirCalendario',
+    });
     const chosen = await closed;
     if (!chosen) throw new SinFechaError();
-    return textoFecha(chosen);
+    return options.formato === undefined ? textoFecha(chosen) : format(chosen, options.formato);
   }
 }

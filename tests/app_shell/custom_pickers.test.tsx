@@ -215,3 +215,16 @@ describe('the progress dialog', () => {
     expect(navigator.depth).toBe(2);
   });
 });
+
+describe('the date picker opened on a given day with its own pattern', () => {
+  it('opens on that month and answers the day chosen in that pattern', async () => {
+    let fecha: Promise<string> | undefined;
+    act(() => {
+      fecha = CustomPickers.abrirCalendario(navigator, { fechaInicial: new Date(2019, 10, 20), formato: 'dd/MM/yyyy' });
+    });
+    expect(screen.getByText(/noviembre 2019/i)).toBeTruthy();
+    fireEvent.click(screen.getByRole('gridcell', { name: '5' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await fecha).toBe('05/11/2019');
+  });
+});

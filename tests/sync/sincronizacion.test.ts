@@ -64,7 +64,7 @@ describe('a synchronisation that the server accepts whole', () => {
     });
     const [{ n }] = await filas('SELECT COUNT(*) AS n FROM CARAVANAS WHERE ID_EMPRESA = ?', [EMPRESA]);
     expect(n).toBe(sample.lists['caravana/'].length);
-    expect(ui.refrescos[0].actividades?.map((a) => a.descActividad)).toEqual(['Pesada y control sanitario', 'Alta de terneros']);
+    expect(ui.refrescos[0].actividades?.map((a) => a.descActividad)).toEqual(sample.lists['gx_actividad/'].map((a) => a.DESC_ACTIVIDAD));
     expect(ui.refrescos[0].parametro?.cantidadDiasAlerta).toBe('7');
     expect(ui.refrescos[0].ultimaSincronizacion).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
     expect(await new SharedPreferencesHelper().getUltimaSincronizacion()).toBe(ui.refrescos[0].ultimaSincronizacion);

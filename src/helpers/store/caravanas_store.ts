@@ -14,6 +14,12 @@ export function filaCaravanaDescargada(caravana: Caravana, now: number): ColumnM
   return { ...caravana.toMap(), ID_CARAVANA: caravana.idCaravana, SYNC: 1, PROV: 0, ULTIMA_MODIFICACION: now };
 }
 
+/** SYNC and ID_LOTE of an animal's row as stored. */
+export interface MarcasCaravana {
+  sync: number | null;
+  idLote: string | null;
+}
+
 /** Animals (CARAVANAS). */
 export class CaravanasStore extends CategoriasStore {
   /**
@@ -147,6 +153,28 @@ export class CaravanasStore extends CategoriasStore {
       [caravana.idEmpresa, caravana.idCaravana],
     );
     return true;
+  }
+
+  /** The row's sending mark and lot, which the animal record does not carry; null without a row. */
+  async getMarcasCaravana(idEmpresa: string | null, idCaravana: string | null): Promise<MarcasCaravana | null> {
+    const rows = await this.db().query('CARAVANAS', { columns: ['SYNC', 'ID_LOTE'], where: BY_ANIMAL, whereArgs: [idEmpresa, idCaravana], limit: 1 });
+    if (rows.length === 0) return null;
+    const sync = rows[0].SYNC;
+    const idLote = rows[0].ID_LOTE;
+    return {
+      sync: sync === null || sync === undefined ? null : Number(sync),
+      idLote: idLote === null || idLote === undefined ? null : String(idLote),
+    };
+  }
+
+  /** Puts back the sending mark and lot read by getMarcasCaravana. */
+  async restaurarMarcasCaravana(caravana: Caravana, marcas: MarcasCaravana): Promise<void> {
+    await this.db().update(
+      'CARAVANAS',
+      { SYNC: marcas.sync, ID_LOTE: marcas.idLote, ULTIMA_MODIFICACION: Date.now() },
+      BY_ANIMAL,
+      [caravana.idEmpresa, caravana.idCaravana],
+    );
   }
 
   /**

@@ -4,6 +4,8 @@ import { InfoCaravana } from '../../models/info_caravana';
 import { LotesStore } from './lotes_store';
 
 const BY_ANIMAL = 'ID_EMPRESA = ? AND ID_CARAVANA = ?';
+// Keeps each IN (...) list well under SQLite's bound-parameter limit.
+const IDS_PER_STATEMENT = 500;
 
 /** Weighings, information sheets and tag replacements (CARAVANAS_PESOS, INFO_CARAVANAS, CARAVANAS_NOVEDADES). */
 export class PesosStore extends LotesStore {
@@ -63,6 +65,33 @@ export class PesosStore extends LotesStore {
     if (rows.length === 0) return null;
     const dato = rows[0].DATO;
     return dato === null || dato === undefined ? null : String(dato);
+  }
+
+  /**
+   * The value under one title for each animal given, in one statement per 500 animals: a list of
+   * cards then costs one scan of the sheet table rather than one per card. Each animal maps to the
+   * DATO of its first row, as getInfoCaravanaPorTitulo gives it; animals without a row are absent.
+   */
+  async getInfoCaravanasPorTitulo(
+    idEmpresa: string | null,
+    idsCaravana: readonly string[],
+    idInfoTitulo: string,
+  ): Promise<Map<string, string | null>> {
+    const result = new Map<string, string | null>();
+    const distintos = [...new Set(idsCaravana)];
+    for (let start = 0; start < distintos.length; start += IDS_PER_STATEMENT) {
+      const ids = distintos.slice(start, start + IDS_PER_STATEMENT);
+      const rows = await this.db().rawQuery(
+        `SELECT ID_CARAVANA, DATO FROM INFO_CARAVANAS WHERE ID_EMPRESA = ? AND ID_INFO_TITULO = ? AND ID_CARAVANA IN (${ids.map(() => '?').join(', ')}) ORDER BY _id`,
+        [idEmpresa, idInfoTitulo, ...ids],
+      );
+      for (const row of rows) {
+        const id = String(row.ID_CARAVANA);
+        if (result.has(id)) continue;
+        result.set(id, row.DATO === null || row.DATO === undefined ? null : String(row.DATO));
+      }
+    }
+    return result;
   }
 
   /** Records a tag replacement for the next synchronisation. */

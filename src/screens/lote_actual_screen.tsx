@@ -1,0 +1,63 @@
+/**
+ * LoteActualScreen: the animals of the lot being worked that are not sent yet, as cards.
+ *
+ *   const caravana = await navigator.push<Caravana>(
+ *     <LoteActualScreen idEmpresa={...} idActividad={...} idLote={lote.idLote} />, { name: 'lote_actual_screen' });
+ *
+ * Props: `idEmpresa` (company), `idActividad` (accepted, not used), `idLote` (the lot's ID_LOTE).
+ * Returns, through the navigator's result: the tapped `Caravana` (as read from CARAVANAS; its
+ * `idLote` is not read and stays null), or undefined when the user goes back. Reads only; sets no
+ * page code, so readings still go to the chute beneath.
+ */
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Caravana } from '../models/caravana';
+import { useNavigator, useRoute } from '../platform/navigation';
+import type { PuertoMensajes } from '../services/error_solicitud';
+import { cargarLoteActual } from '../services/lote_actual';
+import { CustomPickers } from '../utils/custom_pickers';
+import { CaravanaCard } from '../widgets/caravana_card';
+import { Scaffold } from '../widgets/scaffold';
+
+export interface LoteActualScreenProps {
+  idEmpresa: string | null;
+  idActividad: string | null;
+  idLote: string | null;
+}
+
+export function LoteActualScreen(props: LoteActualScreenProps) {
+  const { idEmpresa, idLote } = props;
+  const navigator = useNavigator();
+  const route = useRoute();
+  const puerto = useMemo<PuertoMensajes>(() => ({ popUpTexto: (o) => CustomPickers.popUpTexto(navigator, o) }), [navigator]);
+  const [cargando, setCargando] = useState(true);
+  const [caravanas, setCaravanas] = useState<Caravana[]>([]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void cargarLoteActual(idEmpresa, idLote, puerto).then((leidas) => {
+      setCaravanas(leidas ?? []);
+      setCargando(false);
+    });
+  }, [idEmpresa, idLote, puerto]);
+
+  const elegir = useMemo(() => (caravana: Caravana) => route.pop(caravana), [route]);
+
+  return (
+    <Scaffold title="Lote actual" leading="back">
+      {cargando ? (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress data-testid="cargando" />
+        </div>
+      ) : (
+        <div data-testid="lista-lote-actual" style={{ padding: '12px 12px 4px', background: '#FAFAFA', minHeight: '100%', boxSizing: 'border-box' }}>
+          {caravanas.map((caravana, i) => (
+            <CaravanaCard key={caravana.id ?? `i${i}`} caravana={caravana} onTap={elegir} />
+          ))}
+        </div>
+      )}
+    </Scaffold>
+  );
+}

@@ -1,0 +1,24 @@
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
+import type { Lote } from '../models/lote';
+import { leerOMostrarError, type PuertoMensajes } from './error_solicitud';
+
+/** The activity's unsent lots, open and closed, in stored order; null when the read failed (shown). */
+export function cargarLotes(idEmpresa: string | null, idActividad: string | null, puerto: PuertoMensajes): Promise<Lote[] | null> {
+  return leerOMostrarError(puerto, async () => {
+    const store = new CustomSQLiteHelper();
+    await store.open();
+    return (await store.getLotes(idEmpresa, idActividad)) ?? [];
+  }, 'lots');
+}
+
+/**
+ * The lots whose identifier, or else description, contains the text, ignoring case, in their
+ * order; all of them for an empty text. A lot without one of the two is matched on the other.
+ */
+export function filtrarLotes(lotes: readonly Lote[], texto: string): Lote[] {
+  if (texto === '') return [...lotes];
+  const buscado = texto.toLowerCase();
+  return lotes.filter(
+    (l) => (l.idLote ?? '').toLowerCase().includes(buscado) || (l.descLote ?? '').toLowerCase().includes(buscado),
+  );
+}

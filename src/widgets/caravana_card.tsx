@@ -1,0 +1,64 @@
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import ButtonBase from '@mui/material/ButtonBase';
+import { memo, useEffect, useState } from 'react';
+import type { Caravana } from '../models/caravana';
+import { obtenerFechaIngreso } from '../services/fecha_ingreso';
+
+/** The seven lines of an animal card, label and value; an empty value shows the label alone. */
+export function lineasCaravana(caravana: Caravana, fechaIngreso: string | null): Array<[string, string]> {
+  return [
+    ['Visual: ', caravana.nroCaravana ?? ''],
+    ['RFID: ', caravana.rfid ?? ''],
+    ['RP: ', caravana.rp ?? ''],
+    ['F. Ingreso: ', fechaIngreso ?? ''],
+    ['Peso Est.: ', caravana.pesoProyectado ?? ''],
+    ['Ultima pesada: ', caravana.ultimaPesada ?? ''],
+    ['Kg. ingreso: ', caravana.kgIngreso ?? ''],
+  ];
+}
+
+/**
+ * One animal of a list (current lot, animal search): its tags, entry date and weights, and an
+ * arrow. The entry date is looked up when the card is drawn for an animal; until it is known,
+ * and when the animal has none, "F. Ingreso: " stands alone.
+ */
+export const CaravanaCard = memo(function CaravanaCard(props: { caravana: Caravana; onTap: (caravana: Caravana) => void }) {
+  const { caravana, onTap } = props;
+  const [fecha, setFecha] = useState<{ de: Caravana; dato: string | null } | null>(null);
+
+  useEffect(() => {
+    let vigente = true;
+    obtenerFechaIngreso(caravana).then(
+      (dato) => {
+        if (vigente) setFecha({ de: caravana, dato });
+      },
+      (error: unknown) => console.warn('entry date not read', error),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [caravana]);
+
+  const fechaIngreso = fecha?.de === caravana ? fecha.dato : null;
+  return (
+    <ButtonBase
+      data-testid="caravana-card"
+      onClick={() => onTap(caravana)}
+      sx={{
+        display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left',
+        fontFamily: 'inherit', bgcolor: '#FFFFFF', borderRadius: '4px', mb: 1.25, px: 2, py: 1.25,
+        boxShadow: '0 1px 3px rgba(0,0,0,0.2), 0 1px 1px rgba(0,0,0,0.14)',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        {lineasCaravana(caravana, fechaIngreso).map(([label, value]) => (
+          <div key={label} style={{ fontSize: 15, lineHeight: '21px', color: '#000000', overflowWrap: 'anywhere' }}>
+            {label}
+            {value}
+          </div>
+        ))}
+      </div>
+      <ArrowForwardIosIcon sx={{ fontSize: 18, color: '#000000', ml: 1 }} />
+    </ButtonBase>
+  );
+});
