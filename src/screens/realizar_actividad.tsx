@@ -37,7 +37,7 @@ import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute } from '../pl
 import { useLecturasProvider } from '../providers/app_providers';
 import { calculoADPV, textoCalculoAdpv } from '../services/adpv';
 import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos_manga';
-import { cumpleReglaPeso, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
+import { cumpleReglaPeso, faltaAlmacenar, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
 import {
   cargarCaravana, esLoteCerrado, leerValoresAnteriores, esModoAlta, identificacion, resultadoLectura, type CaravanaCargada, type ContextoManga,
 } from '../services/identificacion_manga';
@@ -50,6 +50,7 @@ import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { KeyboardVisibilityBuilder } from '../widgets/keyboard_visibility_builder';
 import { CampoPregunta } from './campo_pregunta';
+import { CargarSanidadScreen } from './cargar_sanidad_screen';
 import { HistoriaPesosScreen } from './historia_pesos_screen';
 import { LoteActualScreen } from './lote_actual_screen';
 import { enlacesManga, type SondeoManga } from './enlaces_manga';
@@ -109,6 +110,8 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const dispositivosRef = useRef(dispositivos);
   const sondeo = useRef<SondeoManga | null>(null);
   const enPantalla = useRef(true);
+  // Treatments are being entered for the loaded animal: a tag read now must not swap it.
+  const sanidadAbierta = useRef(false);
   const ultimaLectura = useRef(0);
 
   const setCaravana = useCallback((c: Caravana | null) => {
@@ -224,7 +227,10 @@ export function RealizarActividad(props: RealizarActividadProps) {
     if (GlobalVars.CURRENT_PAGE !== REALIZAR_ACTIVIDAD_PAGE || !enPantalla.current) return;
     if (esLoteCerrado(lote)) return;
     const tag = lecturas.bastonRFID;
-    if (tag !== '' && [...tag].length === TAG_LENGTH) {
+    if (tag !== '' && [...tag].length === TAG_LENGTH && sanidadAbierta.current) {
+      // Dropped, not kept: a later weight reading would otherwise load it on return.
+      lecturas.bastonRFID = null;
+    } else if (tag !== '' && [...tag].length === TAG_LENGTH) {
       // Taken at once, so the first chunk of a quick next tag is not wiped.
       lecturas.bastonRFID = null;
       void procesarLectura(tag);
@@ -513,7 +519,29 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const abrirReemplazo = () => undefined;
   const abrirAgregarAnimal = () => undefined;
   const abrirAltaCaravana = (_tag: string) => undefined;
-  const abrirSanidad = () => undefined;
+  // The dose weight is the animal's stored ULTIMA_PESADA, not the weight box.
+  const abrirSanidad = async () => {
+    const c = caravanaRef.current;
+    if (!c) return;
+    detenerTimerBalanza();
+    sanidadAbierta.current = true;
+    try {
+      await navigator.push(
+        <CargarSanidadScreen
+          activacion={activacion}
+          actividad={actividad}
+          identificacion={identificacion(c)}
+          idCaravana={c.idCaravana}
+          peso={c.ultimaPesada}
+          lote={lote}
+        />,
+      );
+    } finally {
+      sanidadAbierta.current = false;
+    }
+    volverDePantalla();
+    comenzarTimerBalanza(comandoBalanza.current);
+  };
   const abrirInformacion = () => undefined;
 
   const tocarCantidad = () => {
@@ -525,7 +553,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       mensaje('Carga de sanidad', 'Busque una caravana o ingrese una nueva para cargar la sanidad.');
       return;
     }
-    abrirSanidad();
+    void abrirSanidad();
   };
 
   const accionInformacion = () => {
@@ -637,6 +665,8 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const cerrado = idEstado === 'C';
   const v = SizeConfig.blockSizeVertical || window.innerHeight / 100;
   const conId = caravana !== null && caravana.idCaravana !== null && caravana.idCaravana !== '';
+  // An animal not yet stored carries an "APP" id the next new animal would get if it were dropped.
+  const tratable = caravana === null || !faltaAlmacenar(caravana);
   const alta = esModoAlta(actividad);
 
   const appBar = (
@@ -648,7 +678,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
         <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
           <AutoSizeText text={actividad.descActividad ?? ''} fontSize={20} maxLines={1} style={{ fontWeight: 500, color: '#FFFFFF' }} />
         </div>
-        {!cerrado && (caravana === null || conId) && (
+        {!cerrado && tratable && (
           <IconButton color="inherit" aria-label="Sanidad" data-testid="chute-sanidad" onClick={accionSanidad}>
             <VaccinesIcon />
           </IconButton>
