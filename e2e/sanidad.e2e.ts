@@ -73,6 +73,7 @@ async function animalEnManga(): Promise<string> {
 async function elegir(campo: string, texto: string): Promise<void> {
   await page.getByTestId(campo).getByRole('combobox').click();
   await page.getByRole('option', { name: texto, exact: true }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 
 async function elegirSeleccion(protocolo: string): Promise<void> {
