@@ -108,6 +108,15 @@ export class SharedPreferencesHelper {
     return decodeDevice((await store()).getString(`baston_${idEmpresa}`));
   }
 
+  /** Which granted serial port each device key was bound to (JSON), so a reload can bind it again. */
+  async getPuertosSerie(): Promise<string | null> {
+    return (await store()).getString('puertos_serie');
+  }
+
+  async setPuertosSerie(json: string): Promise<void> {
+    (await store()).set('puertos_serie', json);
+  }
+
   async clearDispositivos(idEmpresa: string): Promise<void> {
     const cache = await store();
     cache.set(`balanza_${idEmpresa}`, '');

@@ -2,15 +2,27 @@ import { ChangeNotifier } from './change_notifier';
 
 const TAG_LENGTH = 15;
 const WHITESPACE = /\s/gu;
-const NON_DIGITS = /\D/gu;
+const NOT_WEIGHT = /[^0-9.]/gu;
 
 /** Characters, not UTF-16 units. */
 const length = (text: string): number => [...text].length;
 
-/** A tag reading arrives in chunks; a short chunk after a complete tag starts a new one. */
+/**
+ * A tag reading arrives in chunks; a short chunk after a finished text (15 characters or more)
+ * starts a new one. Two tags read back to back can come as one chunk of 30: treating only exactly
+ * 15 as finished would append every later piece to it and never publish a tag again.
+ */
 function joinTag(stored: string, chunk: string): string {
   if (length(chunk) >= TAG_LENGTH) return chunk;
-  return (length(stored) === TAG_LENGTH ? '' : stored) + chunk;
+  return (length(stored) >= TAG_LENGTH ? '' : stored) + chunk;
+}
+
+/** The digits and the first decimal point ("ST 0350.5kg" gives "0350.5"); a point left at the end goes. */
+function weightText(text: string): string {
+  const kept = text.replace(NOT_WEIGHT, '');
+  const point = kept.indexOf('.');
+  const joined = point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replaceAll('.', '');
+  return joined.endsWith('.') ? joined.slice(0, -1) : joined;
 }
 
 /** The latest readings of the stick reader and the scale. One instance for the whole app. */
@@ -48,13 +60,13 @@ export class LecturasProvider extends ChangeNotifier {
     return this.peso;
   }
 
-  /** Digits only; tells the listeners when any digit is left. Absent empties it silently. */
+  /** Digits and the decimal point; tells the listeners when anything is left. Absent empties it silently. */
   set balanzaPeso(value: string | null | undefined) {
     if (value === null || value === undefined) {
       this.peso = '';
       return;
     }
-    this.peso = value.replace(NON_DIGITS, '');
+    this.peso = weightText(value);
     if (this.peso !== '') this.notifyListeners();
   }
 

@@ -53,6 +53,7 @@ import { CampoPregunta } from './campo_pregunta';
 import { CargarSanidadScreen } from './cargar_sanidad_screen';
 import { HistoriaPesosScreen } from './historia_pesos_screen';
 import { LoteActualScreen } from './lote_actual_screen';
+import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 import { enlacesManga, type SondeoManga } from './enlaces_manga';
 
 export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
@@ -167,7 +168,8 @@ export function RealizarActividad(props: RealizarActividadProps) {
     marcas.current = cargada.marcas;
     guardado.current = false;
     // The weight belongs to the animal it was read for; a live scale refills it within 200 ms.
-    if (!anterior || anterior.idCaravana !== cargada.caravana.idCaravana || anterior !== cargada.caravana) setPeso(null);
+    const mismo = anterior !== null && anterior.idCaravana === cargada.caravana.idCaravana && anterior.rfid === cargada.caravana.rfid;
+    if (!mismo) setPeso(null);
     setCaravana(cargada.caravana);
     setPaso(0);
     setFaltantes(new Set());
@@ -276,7 +278,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
         };
         actualizarDispositivos(estado);
         if (balanza) comandoBalanza.current = await prefs.getComandoBT(BALANZA);
-        await reconectar(enlacesManga, lecturas, estado, true, uiReconexion);
+        await reconectar(enlacesManga, lecturas, estado, true, uiReconexion, puertoPantallaNavegador(navigator));
         comenzarTimerBalanza(comandoBalanza.current);
       } catch (error) {
         console.warn('devices not started', error);
@@ -339,14 +341,13 @@ export function RealizarActividad(props: RealizarActividadProps) {
 
   const uiReconexion = {
     actualizar: actualizarDispositivos,
-    error: (texto: string) => mensaje('Error', texto),
     balanzaConectada: () => {
       if (comandoBalanza.current !== null) comenzarTimerBalanza(comandoBalanza.current);
     },
   };
 
   const reconectarCallback = (silencioso: boolean) => {
-    void reconectar(enlacesManga, lecturas, { ...dispositivosRef.current }, silencioso, uiReconexion).catch(mostrarError);
+    void reconectar(enlacesManga, lecturas, { ...dispositivosRef.current }, silencioso, uiReconexion, puertoPantallaNavegador(navigator)).catch(mostrarError);
   };
 
   const abrirEstadoConexion = async () => {

@@ -1,5 +1,6 @@
 import type { Dispositivo } from '../models/dispositivo';
 import type { LecturasProvider } from '../providers/lecturas_provider';
+import type { PuertoPantalla } from './puerto_pantalla';
 
 export const BALANZA = 1;
 export const BASTON = 2;
@@ -21,14 +22,16 @@ export interface EstadoDispositivos {
   balanzaConectada: boolean;
 }
 
-/** What a reconnection asks of the screen, in the order it happens. */
+/** What a reconnection tells the chute, besides its one "Error" pop-up. */
 export interface ReconexionUi {
   /** The statuses changed: redraw the labels. */
   actualizar(estado: EstadoDispositivos): void;
-  /** The single "Error" pop-up of this call. */
-  error(texto: string): void;
   /** The scale is connected again: poll it. */
   balanzaConectada(): void;
+}
+
+function error(puerto: PuertoPantalla, texto: string): void {
+  void puerto.popUpTexto({ titulo: 'Error', mensaje: texto, barrierDismissible: true, dosOpciones: false });
 }
 
 const linea = (rol: string, d: Dispositivo, estado: string) => `${rol}: \n${String(d.nombre)} (${String(d.address)}): ${estado}`;
@@ -43,6 +46,7 @@ export async function reconectar(
   estado: EstadoDispositivos,
   silencioso: boolean,
   ui: ReconexionUi,
+  puerto: PuertoPantalla,
 ): Promise<EstadoDispositivos> {
   let mensaje = '';
   const { baston, balanza } = estado;
@@ -57,18 +61,18 @@ export async function reconectar(
   }
   if (estado.balanzaConectada || !balanza) {
     ui.actualizar(estado);
-    if (mensaje !== '' && !silencioso) ui.error(mensaje + TEXTO_VERIFIQUE);
+    if (mensaje !== '' && !silencioso) error(puerto, mensaje + TEXTO_VERIFIQUE);
     return estado;
   }
   if (await enlaces.connectToAddress(balanza.address ?? '', BALANZA)) {
-    if (mensaje !== '' && !silencioso) ui.error(mensaje + TEXTO_VERIFIQUE);
+    if (mensaje !== '' && !silencioso) error(puerto, mensaje + TEXTO_VERIFIQUE);
     await enlaces.startDataListener(lecturas, BALANZA);
     estado.balanzaConectada = await enlaces.getStatus(BALANZA, balanza.address);
     ui.balanzaConectada();
     ui.actualizar(estado);
   } else {
     ui.actualizar(estado);
-    if (!silencioso) ui.error(`${mensaje}${linea('BALANZA', balanza, 'No se pudo conectar.')}\n${TEXTO_VERIFIQUE}`);
+    if (!silencioso) error(puerto, `${mensaje}${linea('BALANZA', balanza, 'No se pudo conectar.')}\n${TEXTO_VERIFIQUE}`);
   }
   return estado;
 }

@@ -66,7 +66,7 @@ export type ResultadoGrabado =
 /** The answer rows of a save, in the map's order, then the tag row of a registration lot. */
 export function filasRespuestas(contexto: ContextoManga, caravana: Caravana, respuestas: Respuestas): LoteDetalle[] {
   const fila = (idPregunta: string, dato: string | null) =>
-    new LoteDetalle({
+    LoteDetalle.nuevo({
       idLote: contexto.lote.idLote,
       idEmpresa: contexto.activacion.idEmpresa,
       idActividad: contexto.actividad.idActividad,
@@ -134,8 +134,7 @@ async function grabarPasos(
   }
 
   if (conPeso && hecho.pesoEscrito !== peso) {
-    await store.insertCaravanaPeso(new CaravanaPeso({
-      id: -1,
+    await store.insertCaravanaPeso(CaravanaPeso.nuevo({
       idEmpresa: caravana.idEmpresa,
       idCaravana: caravana.idCaravana,
       fecha: Constants.formatteryyyygMMgddHHmmss.format(new Date()),

@@ -107,8 +107,7 @@ export async function resultadoLectura(
   if (esModoAlta(contexto.actividad)) {
     if (encontrada) return { tipo: 'existente' };
     const numero = await store.getLastIdCaravana();
-    const caravana = new Caravana({
-      id: -1,
+    const caravana = Caravana.nuevo({
       idCaravana: `APP${numero}`,
       rfid: tag,
       idEmpresa,

@@ -32,7 +32,7 @@ describe('LecturasProvider', () => {
   it.each<[string, string[], string, number]>([
     ['a short chunk after a complete tag starts a new one', ['982000000123456', 'abc'], 'abc', 1],
     ['whitespace only after a complete tag empties it', ['982000000123456', ' \t\n'], '', 1],
-    ['a long chunk is kept, and short ones are appended without telling', ['98200000012345678', '1234'], '982000000123456781234', 0],
+    ['a long chunk is kept, and a short one after it starts a new tag', ['98200000012345678', '1234'], '1234', 0],
     ['one chunk of 15 between line ends', ['\n982000000123456\r'], '982000000123456', 1],
   ])('%s', (_case, chunks, stored, notifications) => {
     const { p, told } = provider();
@@ -49,13 +49,13 @@ describe('LecturasProvider', () => {
     expect(told).toEqual([]);
   });
 
-  it('keeps only the digits of a weight, and tells only when one is left', () => {
+  it('keeps the digits and decimal point of a weight, and tells only when one is left', () => {
     const { p, told } = provider();
     p.balanzaPeso = 'ST,GS 0352.5 kg\r\n';
-    expect(p.balanzaPeso).toBe('03525');
+    expect(p.balanzaPeso).toBe('0352.5');
     p.balanzaPeso = 'kg';
     expect(p.balanzaPeso).toBe('');
-    expect(told).toEqual(['|03525||']);
+    expect(told).toEqual(['|0352.5||']);
   });
 
   it('the test answers always tell; an absent stick answer keeps a partial text', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Dispositivo } from '../../src/models/dispositivo';
 import { LecturasProvider } from '../../src/providers/lecturas_provider';
+import type { PuertoPantalla } from '../../src/services/puerto_pantalla';
 import {
   BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_VERIFIQUE, type EnlacesBluetooth, type EstadoDispositivos,
 } from '../../src/services/dispositivos_manga';
@@ -28,14 +29,17 @@ function enlaces(conectan: number[]): EnlacesBluetooth & { llamadas: string[] } 
   };
 }
 
-function ui() {
+/** The chute side and a recording screen port, writing one list of events in order. */
+function ui(e?: { llamadas: string[] }) {
   const eventos: string[] = [];
-  return {
-    eventos,
-    actualizar: () => undefined,
-    error: (texto: string) => eventos.push(`error ${texto}`),
-    balanzaConectada: () => eventos.push('sondeo'),
+  const puerto: PuertoPantalla = {
+    mostrarProgreso: () => ({ update: () => undefined, close: () => undefined }),
+    popUpTexto: async (o) => {
+      eventos.push(`${o.titulo} ${o.mensaje}`, ...(e?.llamadas ?? []));
+    },
+    toast: () => undefined,
   };
+  return { eventos, puerto, actualizar: () => undefined, balanzaConectada: () => eventos.push('sondeo') };
 }
 
 const estado = (cambios: Partial<EstadoDispositivos> = {}): EstadoDispositivos => ({ baston, balanza, bastonConectado: false, balanzaConectada: false, ...cambios });
@@ -44,33 +48,31 @@ describe('reconnecting the chute devices', () => {
   it('both fail, not quiet: one pop-up with the reader\u2019s line, then the scale\u2019s, then the hint', async () => {
     const e = enlaces([]);
     const u = ui();
-    await reconectar(e, new LecturasProvider(), estado(), false, u);
-    expect(u.eventos).toEqual([`error ${LINEA_BASTON}${LINEA_BALANZA}${TEXTO_VERIFIQUE}`]);
+    await reconectar(e, new LecturasProvider(), estado(), false, u, u.puerto);
+    expect(u.eventos).toEqual([`Error ${LINEA_BASTON}${LINEA_BALANZA}${TEXTO_VERIFIQUE}`]);
     expect(e.llamadas).toEqual([`conectar ${BASTON} AA:01`, `conectar ${BALANZA} BB:02`]);
   });
 
   it('quiet at start-up shows nothing', async () => {
     const u = ui();
-    await reconectar(enlaces([]), new LecturasProvider(), estado(), true, u);
+    await reconectar(enlaces([]), new LecturasProvider(), estado(), true, u, u.puerto);
     expect(u.eventos).toEqual([]);
   });
 
   it('the reader fails and the scale connects: the pop-up comes before the scale listens, then polling starts', async () => {
     const e = enlaces([BALANZA]);
-    const u = ui();
-    const orden: string[] = [];
-    const ui2 = { ...u, error: (t: string) => orden.push(`error ${t}`, ...e.llamadas.slice()) };
-    const r = await reconectar(e, new LecturasProvider(), estado(), false, { ...ui2, balanzaConectada: () => orden.push('sondeo') });
-    expect(orden[0]).toBe(`error ${LINEA_BASTON}${TEXTO_VERIFIQUE}`);
-    expect(orden).not.toContain(`escuchar ${BALANZA}`);
-    expect(orden.at(-1)).toBe('sondeo');
+    const u = ui(e);
+    const r = await reconectar(e, new LecturasProvider(), estado(), false, u, u.puerto);
+    // The pop-up records the link calls made before it: the scale is connected, not yet listened to.
+    expect(u.eventos).toEqual([`Error ${LINEA_BASTON}${TEXTO_VERIFIQUE}`, `conectar ${BASTON} AA:01`, `conectar ${BALANZA} BB:02`, 'sondeo']);
     expect(e.llamadas.at(-1)).toBe(`escuchar ${BALANZA}`);
     expect(r).toMatchObject({ bastonConectado: false, balanzaConectada: true });
   });
 
   it('with the reader connected and the scale not, only the scale is tried', async () => {
     const e = enlaces([BALANZA]);
-    await reconectar(e, new LecturasProvider(), estado({ bastonConectado: true }), false, ui());
+    const u = ui();
+    await reconectar(e, new LecturasProvider(), estado({ bastonConectado: true }), false, u, u.puerto);
     expect(e.llamadas).toEqual([`conectar ${BALANZA} BB:02`, `escuchar ${BALANZA}`]);
   });
 

@@ -1,0 +1,31 @@
+import { describe, it } from 'vitest';
+import { FakeSerialPlatform, type FakeSerialPort } from '../../src/platform/serial/fake_serial';
+import { serialContractCaseNames, runSerialContractCase, type DeviceScript, type SerialContractEnv } from '../contract/serial_contract';
+
+function fakeEnv(): SerialContractEnv {
+  const platform = new FakeSerialPlatform();
+  const scripts = new Map<DeviceScript, FakeSerialPort>();
+  return {
+    platform,
+    addDevice: () => {
+      const port = platform.addPort();
+      const script: DeviceScript = {
+        emit: (data) => Promise.resolve(port.emit(data)),
+        written: () => Promise.resolve(port.writtenText()),
+        drop: () => Promise.resolve(port.drop()),
+      };
+      scripts.set(script, port);
+      return Promise.resolve(script);
+    },
+    chooserPicks: (device) => {
+      const port = device ? scripts.get(device) ?? null : null;
+      if (port) port.granted = false;
+      platform.chooserAnswer = port;
+      return Promise.resolve();
+    },
+  };
+}
+
+describe('serial links on the scripted fake', () => {
+  it.each(serialContractCaseNames)('%s', (name) => runSerialContractCase(name, fakeEnv()));
+});
