@@ -73,7 +73,7 @@ async function animalEnManga(): Promise<string> {
 async function elegir(campo: string, texto: string): Promise<void> {
   await page.getByTestId(campo).getByRole('combobox').click();
   await page.getByRole('option', { name: texto, exact: true }).click();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
 }
 
 async function elegirSeleccion(protocolo: string): Promise<void> {
@@ -105,6 +105,9 @@ describe('treatments of an animal at the chute', () => {
     await page.getByTestId('sanidad-tarjeta').nth(1).waitFor();
 
     await page.getByTestId('modo').click();
+    await page.getByTestId('agregar').click();
+    await page.getByText('Ingrese una cantidad mayor a 0.').waitFor();
+    await screenshot(page, 'sanidad_manual_validacion');
     await elegirSeleccion('Desparasitación de otoño');
     await elegir('insumo', 'Ivermectina 1%');
     await page.getByTestId('cantidad').fill('007');
