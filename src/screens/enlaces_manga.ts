@@ -1,4 +1,6 @@
+import { BluetoothCustomService } from '../services/bluetooth_custom_service';
 import type { EnlacesBluetooth } from '../services/dispositivos_manga';
+import { SondeoBalanza } from '../services/sondeo_balanza';
 
 /** The scale polling of one loaded animal. */
 export interface SondeoManga {
@@ -12,8 +14,12 @@ export interface EnlacesManga extends EnlacesBluetooth {
 
 /** The device links as the chute uses them. */
 export const enlacesManga: EnlacesManga = {
-  connectToAddress: async () => false,
-  startDataListener: async () => undefined,
-  getStatus: () => false,
-  sondear: () => ({ detener: () => undefined }),
+  connectToAddress: (address, tipo) => BluetoothCustomService.connectToAddress(address, tipo),
+  startDataListener: (provider, tipo) => BluetoothCustomService.startDataListener(provider, tipo),
+  getStatus: (tipo, address) => BluetoothCustomService.getStatus(tipo, address),
+  sondear: (comando) => {
+    const sondeo = new SondeoBalanza();
+    void sondeo.iniciar(comando ?? undefined);
+    return sondeo;
+  },
 };

@@ -185,6 +185,9 @@ export function RealizarActividad(props: RealizarActividadProps) {
     setCargando(false);
   }, [detalles, setCaravana, setPeso, setRespuestas]);
 
+  // An unknown tag in lookup mode: the new-animal screen takes it.
+  const abrirAltaCaravana = useCallback((_tag: string) => undefined, []);
+
   const procesarLectura = useCallback(async (tag: string) => {
     const turno = ++ultimaLectura.current;
     setCargando(true);
@@ -221,7 +224,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       if (turno === ultimaLectura.current) setCargando(false);
       mostrarError(error);
     }
-  }, [store, contexto, setCaravana, setRespuestas, mensaje, mostrarCaravana, comenzarTimerBalanza, detenerTimerBalanza, mostrarError]);
+  }, [store, contexto, setCaravana, setRespuestas, mensaje, mostrarCaravana, comenzarTimerBalanza, detenerTimerBalanza, mostrarError, abrirAltaCaravana]);
 
   // The reading listener: once per visit, removed when the screen is left.
   const onLectura = useRef<() => void>(() => undefined);
@@ -519,7 +522,6 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const abrirBusqueda = () => undefined;
   const abrirReemplazo = () => undefined;
   const abrirAgregarAnimal = () => undefined;
-  const abrirAltaCaravana = (_tag: string) => undefined;
   // The dose weight is the animal's stored ULTIMA_PESADA, not the weight box.
   const abrirSanidad = async () => {
     const c = caravanaRef.current;
@@ -733,7 +735,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
             <SwapHorizIcon />
           </IconButton>
           {etiqueta('Identificación', dispositivos.baston !== null && dispositivos.bastonConectado, 'etiqueta-identificacion')}
-          {caja(identificacion(caravana), 'chute-identificacion', undefined, AppColors.titleBar)}
+          {caja(<AutoSizeText text={identificacion(caravana)} fontSize={18} minFontSize={11} maxLines={1} style={{ width: '100%', textAlign: 'center' }} />, 'chute-identificacion', undefined, AppColors.titleBar)}
           {!cerrado && !alta && <IconButton size="small" aria-label="Agregar" data-testid="chute-agregar" onClick={abrirAgregarAnimal}><AddIcon /></IconButton>}
         </>,
         'fila-identificacion',
@@ -776,7 +778,11 @@ export function RealizarActividad(props: RealizarActividadProps) {
   ) : (
     <div style={{ flex: 7, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ padding: '8px 16px 0', fontSize: 16, fontWeight: 500 }}>Pasos</div>
-      <Stepper activeStep={paso} data-testid="chute-pasos" sx={{ px: 1, py: 1 }}>
+      <Stepper
+        activeStep={paso}
+        data-testid="chute-pasos"
+        sx={{ px: 1, py: 1, '& .MuiStepIcon-root.Mui-active, & .MuiStepIcon-root.Mui-completed': { color: AppColors.button }, '& .MuiStepIcon-root.Mui-active .MuiStepIcon-text': { fill: '#FFFFFF' } }}
+      >
         {Array.from({ length: totalPantallas }, (_, i) => (
           <Step key={i}><StepLabel /></Step>
         ))}

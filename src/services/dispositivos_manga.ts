@@ -2,8 +2,9 @@ import type { Dispositivo } from '../models/dispositivo';
 import type { LecturasProvider } from '../providers/lecturas_provider';
 import type { PuertoPantalla } from './puerto_pantalla';
 
-export const BALANZA = 1;
-export const BASTON = 2;
+import { BALANZA, BASTON } from './bluetooth_custom_service';
+
+export { BALANZA, BASTON };
 
 export const TEXTO_SIN_DISPOSITIVOS = 'No hay dispositivos guardados.';
 export const TEXTO_VERIFIQUE = '\nVerifique si los dispositivos se encuentran encendidos y visibles para la conexión Bluetooth.';

@@ -96,7 +96,7 @@ export function CustomDialog(props: CustomDialogProps) {
       }}
     >
       <AutoSizeText text={props.titulo} fontSize={16} minFontSize={12} style={{ fontWeight: 700 }} data-testid="dialog-title" />
-      <AutoSizeText text={props.mensaje} fontSize={15} data-testid="dialog-message" />
+      <AutoSizeText text={props.mensaje} fontSize={15} style={{ whiteSpace: 'pre-line' }} data-testid="dialog-message" />
       {props.conEditor && (
         <form onSubmit={(e) => e.preventDefault()} noValidate>
           <TextField

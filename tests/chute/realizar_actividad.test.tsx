@@ -240,4 +240,42 @@ describe('the chute screen', () => {
     await waitFor(() => expect(identificacion()).toBe('982000000000777'));
     expect(await countRows(store(), 'CARAVANAS')).toBe(antes);
   });
+
+  it('tabulated questions wait for their options: the chute stays loading until they are read', async () => {
+    let soltar!: () => void;
+    const original = CustomSQLiteHelper.prototype.getOpcionRespuestaPorPregunta;
+    vi.spyOn(CustomSQLiteHelper.prototype, 'getOpcionRespuestaPorPregunta').mockImplementation(async function (this: CustomSQLiteHelper, ...args) {
+      await new Promise<void>((r) => {
+        soltar = r;
+      });
+      return original.apply(this, args);
+    });
+    const s = store();
+    const actividad = (await s.getActividad(EMPRESA, '1'))!;
+    const detalles = await s.getDetalleActividadesPorActividad(EMPRESA, '1');
+    const l = await s.insertLote(Lote.nuevo({ idEmpresa: EMPRESA, idActividad: '1', fecha: '20/12/2026', descLote: 'M', pesadaSN: 'N', idEstado: 'A' }));
+    act(() => {
+      void navigator.push(<RealizarActividad activacion={new Activacion({ idEmpresa: EMPRESA })} actividad={actividad} detalles={detalles} lote={l} />);
+    });
+    await waitFor(() => expect(soltar).toBeDefined());
+    expect(screen.getByTestId('chute-cargando')).toBeTruthy();
+    act(() => soltar());
+    await screen.findByTestId('chute-inactivo');
+    leer(TAG_1);
+    await waitFor(() => expect(identificacion()).toBe(TAG_1));
+    expect(within(screen.getByTestId('campo-101')).getByRole('combobox')).toBeTruthy();
+  });
+
+  it('a lookup that fails clears the spinner and shows "Error"; the next reading works', async () => {
+    await abrirManga('1');
+    await waitFor(() => expect(lecturas.hasListeners).toBe(true));
+    const lookup = vi.spyOn(CustomSQLiteHelper.prototype, 'getCaravanaPorIdentificacion').mockRejectedValueOnce(new Error('disk I/O error'));
+    leer(TAG_1);
+    await screen.findByText('Hubo un problema al completar la solicitud. Por favor, reintente.');
+    expect(screen.queryByTestId('chute-cargando')).toBeNull();
+    act(() => fireEvent.click(dialogo()[0]));
+    leer(TAG_1);
+    await waitFor(() => expect(identificacion()).toBe(TAG_1));
+    expect(lookup).toHaveBeenCalledTimes(2);
+  });
 });
