@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningAppServer } from '../server/app_server';
 import { launchBrowser, ROOT, screenshot, VIEWPORT } from './support/browser';
+import { fakeSerial, installFakeSerial } from './support/fake_serial';
 
 const CODIGO = '482915';
 const EMPRESA = '17';
@@ -33,18 +34,39 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
+// Only the stick reader is saved: with no scale an animal keeps the weight typed for it, or none.
+async function guardarBaston(): Promise<void> {
+  await fakeSerial.addPort(page, { id: 'baston', info: { usbVendorId: 2 }, granted: true });
+  await page.evaluate((empresa) => {
+    const set = (k: string, v: string) => localStorage.setItem(`gandorix.${k}`, JSON.stringify(v));
+    set(`baston_${empresa}`, JSON.stringify({ address: 'BT-BS01', nombre: 'Bastón' }));
+    set('puertos_serie', JSON.stringify([{ address: 'BT-BS01', nombre: 'Bastón', info: { usbVendorId: 2 } }]));
+  }, EMPRESA);
+}
+
 beforeEach(async () => {
   server.standIn!.reset();
   context = await browser.newContext({ viewport: VIEWPORT });
+  await installFakeSerial(context);
   page = await context.newPage();
   await page.goto(server.url);
   await page.getByTestId('agregar-establecimiento').click();
   await page.getByTestId('codigo-activacion').fill(CODIGO);
   await page.getByTestId('activar').click();
+  await page.getByTestId('abrir-establecimiento').waitFor({ timeout: 30_000 });
+  await guardarBaston();
+  // The preferences are read at start-up.
+  await page.reload();
   await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
   await page.getByTestId('lista-actividades').waitFor();
   await page.waitForFunction(() => window.gandorixPruebas !== undefined);
 });
+
+/** The stick reader sends a tag in two chunks, the last ending in CR LF. */
+async function leerTag(tag: string): Promise<void> {
+  await fakeSerial.emit(page, 'baston', tag.slice(0, 7));
+  await fakeSerial.emit(page, 'baston', `${tag.slice(7)}\r\n`);
+}
 
 afterEach(async () => {
   await context?.close();
@@ -69,6 +91,9 @@ async function animalEnManga(): Promise<string> {
   await page.getByTestId('cargando').waitFor({ state: 'detached' });
   return idLote;
 }
+
+/** The treatment screen has closed (its form also goes while a save runs, under the spinner). */
+const cerrada = () => page.getByTestId('historia-clinica').waitFor({ state: 'detached' });
 
 async function elegir(campo: string, texto: string): Promise<void> {
   await page.getByTestId(campo).getByRole('combobox').click();
@@ -129,7 +154,7 @@ describe('treatments of an animal at the chute', () => {
 
     await page.getByTestId('guardar-para-lote').check();
     await page.getByTestId('grabar').click();
-    await page.getByTestId('form-sanidad').waitFor({ state: 'detached' });
+    await cerrada();
     await page.getByTestId('chute-sanidad').waitFor();
     expect(await sanidades()).toEqual({
       caravanas: ['5001 5 4 0', '5001 1 007 1'],
@@ -165,8 +190,71 @@ describe('treatments of an animal at the chute', () => {
     expect(await page.getByTestId('dialog-title').textContent()).toBe('Datos sin guardar');
     await screenshot(page, 'sanidad_datos_sin_guardar');
     await page.getByTestId('dialog-aceptar').click();
-    await page.getByTestId('form-sanidad').waitFor({ state: 'detached' });
+    await cerrada();
     expect(await page.getByTestId('chute-identificacion').textContent()).toBe('032000010045001');
     expect((await sanidades()).caravanas).toEqual(['5001 6 1 0']);
+  });
+
+  it('in a registration lot: no treatments before the calf is stored; the template goes to the next calf with its own doses', async () => {
+    await page.getByTestId('actividad').filter({ hasText: 'Alta de terneros' }).click();
+    await page.getByTestId('nuevo-lote').click();
+    await page.getByTestId('descripcion-lote').fill('Terneros');
+    await page.getByTestId('responsable-lote').click();
+    await page.getByTestId('responsable-opcion').first().click();
+    await page.getByTestId('siguiente').click();
+    await page.getByTestId('chute-inactivo').waitFor();
+    await page.locator('[data-testid="etiqueta-identificacion"][data-conectado="si"]').waitFor();
+    const [idLote] = (await page.evaluate((id) => window.gandorixPruebas!.estadoLotes(id), EMPRESA)).map((l) => l.split(':')[0]);
+
+    const alta = async (tag: string, peso: string | null) => {
+      await leerTag(tag);
+      await expect.poll(() => page.getByTestId('chute-identificacion').textContent()).toBe(tag);
+      // Its "APP" id is only held in memory: treating it now would tie the treatments to a number not yet its own.
+      expect(await page.getByTestId('chute-sanidad').count()).toBe(0);
+      await page.getByTestId('chute-siguiente').click();
+      await page.locator('[data-testid="chute-formulario"][data-paso="1"]').waitFor();
+      await page.getByTestId('campo-105').getByRole('combobox').click();
+      await page.getByRole('option', { name: 'Recría' }).click();
+      await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+      if (peso !== null) {
+        await page.getByTestId('chute-peso').click();
+        await page.getByTestId('editor-peso').fill(peso);
+        await page.getByTestId('dialog-aceptar').click();
+        await expect.poll(() => page.getByTestId('chute-peso').textContent()).toBe(peso);
+      }
+      await page.getByTestId('chute-siguiente').click();
+      await page.getByTestId('chute-inactivo').waitFor();
+    };
+
+    await alta('982000000000501', '41');
+    // Stored now: brought back from the lot's animal count, it can be treated.
+    await page.getByTestId('chute-cantidad').click();
+    await page.getByTestId('caravana-card').filter({ hasText: '982000000000501' }).click();
+    await page.getByTestId('chute-sanidad').click();
+    await page.getByTestId('form-sanidad').waitFor();
+    expect(await page.getByTestId('peso').textContent()).toBe('41');
+    // Levamisol, band 0–40 kg of 1: 41 kg is above it, 41 ÷ 40 × 1 rounded up.
+    await elegirSeleccion('Desparasitación de otoño');
+    await page.getByTestId('sanidad-tarjeta').first().waitFor();
+    await page.getByTestId('modo').click();
+    await elegirSeleccion('Tratamiento de pietín');
+    await elegir('insumo', 'Ivermectina 1%');
+    await page.getByTestId('cantidad').fill('007');
+    await page.getByTestId('agregar').click();
+    await page.getByTestId('sanidad-tarjeta').nth(1).waitFor();
+    await page.getByTestId('guardar-para-lote').check();
+    await page.getByTestId('grabar').click();
+    await cerrada();
+
+    // The next calf, saved without a weight, gets the template: protocol doses for no weight, typed ones as typed.
+    await alta('982000000000502', null);
+    await expect.poll(async () => (await sanidades()).caravanas.length).toBe(4);
+    const { caravanas, lotes } = await sanidades();
+    expect(lotes).toEqual([`${idLote} 7 2 0`, `${idLote} 1 007 1`]);
+    const [primero, segundo] = await page.evaluate(
+      (id) => Promise.all(['982000000000501', '982000000000502'].map((rfid) => window.gandorixPruebas!.idCaravanaPorRfid(id, rfid))),
+      EMPRESA,
+    );
+    expect(caravanas).toEqual([`${primero} 7 2 0`, `${primero} 1 007 1`, `${segundo} 7 1 0`, `${segundo} 1 007 1`]);
   });
 });

@@ -14,3 +14,10 @@ export async function sanidadesSinEnviar(idEmpresa: string): Promise<{ caravanas
     `${String(f[primero])} ${String(f.ID_INSUMO)} ${String(f.CANTIDAD_INSUMO)} ${String(f.MANUAL)}`;
   return { caravanas: caravanas.map((f) => linea(f, 'ID_CARAVANA')), lotes: lotes.map((f) => linea(f, 'ID_LOTE')) };
 }
+
+/** ID_CARAVANA of the company's animal with that tag; null when there is none. */
+export async function idCaravanaPorRfid(idEmpresa: string, rfid: string): Promise<string | null> {
+  const store = new CustomSQLiteHelper();
+  await store.open();
+  return (await store.getCaravanaPorIdentificacion(idEmpresa, rfid, null, null))?.idCaravana ?? null;
+}

@@ -1,5 +1,5 @@
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
-import { sanidadesSinEnviar } from './consultas_sanidad';
+import { idCaravanaPorRfid, sanidadesSinEnviar } from './consultas_sanidad';
 import { contarSinEnviar, estadoLotes, filasEmpresa, sembrarTrabajo } from './sembrar_trabajo';
 
 /** What end-to-end tests reach on the page: seeding work and reading counts through the store. */
@@ -9,6 +9,7 @@ export const gandorixPruebas = {
   filasEmpresa,
   estadoLotes,
   sanidadesSinEnviar,
+  idCaravanaPorRfid,
   getUuid: () => new SharedPreferencesHelper().getUuid(),
   setMostrarInfoSync: (valor: boolean) => new SharedPreferencesHelper().setMostrarInfoSync(valor),
   getUltimaSincronizacion: () => new SharedPreferencesHelper().getUltimaSincronizacion(),
