@@ -19,12 +19,14 @@ export default defineConfig({
         short_name: 'Gandorix',
         description: 'Trabajo de manga con lector de caravanas y balanza',
         lang: 'es',
-        orientation: 'portrait',
+        // Upright only: plain "portrait" also allows it upside down.
+        orientation: 'portrait-primary',
         display: 'standalone',
         start_url: '.',
         scope: '.',
         background_color: '#FFFFFF',
-        theme_color: '#B71C1C',
+        // The status bar takes the title bar's colour (AppColors.titleBar).
+        theme_color: '#690000',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['tests/setup/node_store.ts'],
+    setupFiles: ['tests/support/node_store_setup.ts'],
     env: { TZ: 'Europe/Madrid' },
     testTimeout: 20_000,
   },

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startAppServer } from '../server/app_server';
 import { DOWNLOAD_PATHS } from '../server/stand_in/establishment';
-import { generateEstablishment } from '../tools/generate_establishment';
+import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import { buildAppWithProbe, withProbe } from '../e2e/support/app_shell';
 import { launchOptions, VIEWPORT } from '../e2e/support/browser';
 

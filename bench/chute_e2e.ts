@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startAppServer } from '../server/app_server';
-import { generateEstablishment } from '../tools/generate_establishment';
+import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import { buildAppWithProbe } from '../e2e/support/app_shell';
 import { launchOptions, VIEWPORT } from '../e2e/support/browser';
 import { fakeSerial, installFakeSerial } from '../e2e/support/fake_serial';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { format } from 'date-fns';
 import type { RunningAppServer } from '../server/app_server';
 import { DOWNLOAD_PATHS, loadSampleEstablishment, type DownloadPath, type Establishment } from '../server/stand_in/establishment';
-import { generateEstablishment } from '../tools/generate_establishment';
+import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import {
   buildAppWithProbe, newPhone, openApp, progressSteps, recordProgressSteps, startServer, withProbe,
 } from './support/app_shell';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppColors } from '../src/app_theme';
 import { launchBrowser, ROOT, screenshot, startPreview, VIEWPORT } from './support/browser';
 
 const outDir = mkdtempSync(join(tmpdir(), 'gandorix-dist-'));
@@ -25,9 +26,12 @@ afterAll(async () => {
 });
 
 describe('the installable app', () => {
-  it('has a Spanish portrait manifest with its icons', () => {
+  it('has a Spanish upright-portrait manifest with its icons, the status bar in the title bar\'s colour', () => {
     const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'));
-    expect(manifest).toMatchObject({ name: 'Gandorix', lang: 'es', orientation: 'portrait', display: 'standalone' });
+    expect(manifest).toMatchObject({ name: 'Gandorix', lang: 'es', orientation: 'portrait-primary', display: 'standalone' });
+    expect(manifest.theme_color.toLowerCase()).toBe(AppColors.titleBar.toLowerCase());
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(page).toContain(`<meta name="theme-color" content="${AppColors.titleBar}" />`);
     const icons = readdirSync(join(outDir, 'icons'));
     for (const icon of manifest.icons as { src: string }[]) expect(icons).toContain(icon.src.replace('icons/', ''));
     expect(manifest.icons.some((i: { purpose?: string }) => i.purpose === 'maskable')).toBe(true);
@@ -35,6 +39,10 @@ describe('the installable app', () => {
 
   it('precaches the app shell with the SQLite WebAssembly file, and never the server API', () => {
     const sw = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    // Only Roboto's Latin subset is bundled and precached: the app is in Spanish.
+    const fonts = readdirSync(join(outDir, 'assets')).filter((f) => /^roboto-/.test(f));
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((f) => !/^roboto-latin-\d00-normal-/.test(f))).toEqual([]);
     const wasm = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.wasm'));
     expect(wasm.length).toBeGreaterThan(0);
     for (const file of wasm) expect(sw).toContain(`assets/${file}`);

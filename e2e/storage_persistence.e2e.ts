@@ -25,7 +25,7 @@ afterAll(async () => {
 
 async function openHarness(context: BrowserContext, page?: Page): Promise<Page> {
   const tab = page ?? (await context.newPage());
-  await tab.goto(`${server.url}tests/browser/harness.html`);
+  await tab.goto(`${server.url}tests/support/browser/harness.html`);
   await tab.waitForFunction(() => document.getElementById('state')?.textContent === 'listo');
   return tab;
 }

@@ -9,7 +9,7 @@ import { DOWNLOAD_PATHS, loadSampleEstablishment } from '../server/stand_in/esta
 import type { Fault } from '../server/stand_in/stand_in';
 import type { CuentaSinEnviar, Semilla } from '../src/testing/sembrar_trabajo';
 import { launchBrowser, ROOT, screenshot, VIEWPORT } from './support/browser';
-import { EMPRESA, lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from '../tests/sync/trabajo';
+import { EMPRESA, lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from '../tests/support/trabajo';
 
 const CODIGO = '482915';
 const MUESTRA = loadSampleEstablishment();

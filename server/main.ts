@@ -1,4 +1,4 @@
-import { generateEstablishment } from '../tools/generate_establishment';
+import { generateEstablishment } from './stand_in/generate_establishment';
 import { startAppServer } from './app_server';
 import { activationCodeOf, loadSampleEstablishment, type Establishment } from './stand_in/establishment';
 

@@ -1,7 +1,8 @@
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+// The Latin subset covers every Spanish text; the other scripts would only grow the precache.
+import '@fontsource/roboto/latin-300.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initBrowserPlatform } from './platform/browser_platform';
@@ -11,7 +12,7 @@ type LockableOrientation = ScreenOrientation & { lock?: (orientation: 'portrait-
 
 /**
  * Portrait only. Most browsers grant the lock only to an installed app or in full screen; the
- * manifest asks for portrait as well, so a refusal is not an error.
+ * manifest asks for portrait-primary as well, so a refusal is not an error.
  */
 async function lockPortrait(): Promise<void> {
   const orientation = (globalThis.screen?.orientation ?? null) as LockableOrientation | null;

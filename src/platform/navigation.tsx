@@ -285,14 +285,14 @@ export class AppNavigator implements AppNavigatorHandle {
       resolve = r as (value: unknown) => void;
     });
     const id = this.nextId++;
-    const navigator = this;
+    const active = () => this.isActive(id);
     const handle: RouteHandle = {
       id,
       kind,
       name,
-      pop: (result?: unknown) => navigator.remove(id, result),
+      pop: (result?: unknown) => this.remove(id, result),
       get isActive() {
-        return navigator.isActive(id);
+        return active();
       },
     };
     let settled = false;

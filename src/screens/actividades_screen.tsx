@@ -22,7 +22,7 @@ import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold, useScaffold } from '../widgets/scaffold';
 import { ActividadScreen } from './actividad_screen';
-import { EstablecimientosScreen } from './establecimientos_screen';
+import { paginaEstablecimientos } from './paginas';
 import { puertoSincronizacion } from './puerto_sincronizacion';
 
 export const TEXTO_SIN_ACTIVIDADES = 'No hay actividades disponibles para este establecimiento.';
@@ -224,7 +224,7 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
           buildNumber={buildNumber}
           onConfiguracion={abrirConfiguracion}
           onProbarBluetooth={() => void probarBluetooth()}
-          onCambiarEstablecimiento={() => void navigator.pushReplacement(<EstablecimientosScreen />, { name: 'establecimientos_screen' })}
+          onCambiarEstablecimiento={() => void navigator.pushReplacement(paginaEstablecimientos(), { name: 'establecimientos_screen' })}
         />
       )}
     >

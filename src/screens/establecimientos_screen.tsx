@@ -17,6 +17,7 @@ import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold } from '../widgets/scaffold';
 import { ActivacionScreen } from './activacion_screen';
 import { ActividadesScreen } from './actividades_screen';
+import { Paginas } from './paginas';
 
 export const TEXTO_SIN_ESTABLECIMIENTOS =
   'No hay establecimientos cargados, es necesario activar uno para poder comenzar a operar el sistema.';
@@ -160,3 +161,5 @@ export function EstablecimientosScreen() {
     </Scaffold>
   );
 }
+
+Paginas.establecimientos = () => <EstablecimientosScreen />;

@@ -44,7 +44,7 @@ import {
 import {
   camposFaltantes, cantidadPantallas, lineasDePantalla, opcionesDe, preguntaDe, valoresInicialesPantalla, type Respuestas,
 } from '../services/preguntas_manga';
-import { CustomPickers, SinFechaError } from '../utils/custom_pickers';
+import { CustomPickers, NoDateChosenError } from '../utils/custom_pickers';
 import { Assets } from '../utils/assets';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
@@ -660,7 +660,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       const texto = tipoDato === 'DATE' ? await CustomPickers.abrirCalendario(navigator) : await CustomPickers.abrirReloj(navigator);
       cambiarRespuesta(id, texto);
     } catch (error) {
-      if (!(error instanceof SinFechaError)) mostrarError(error);
+      if (!(error instanceof NoDateChosenError)) mostrarError(error);
     }
   };
 

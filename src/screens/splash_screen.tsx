@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AppColors } from '../app_theme';
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { GlobalVars } from '../helpers/global_vars';
@@ -60,13 +60,15 @@ export function SplashScreen(props: { navigatorKey?: AppNavigator }) {
     void navigator.pushReplacement(<EstablecimientosScreen />, { name: 'establecimientos_screen' });
   };
 
+  // Reads the store once, with whatever this render holds; not a reason to run the effect again.
+  const alArrancar = useEffectEvent(() => void leerDatosSQLite());
+
   useEffect(() => {
     void precacheCustomImages();
     if (started.current) return;
     started.current = true;
     // After the first frame, as the logo is already on screen.
-    requestAnimationFrame(() => void leerDatosSQLite());
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    requestAnimationFrame(() => alArrancar());
   }, []);
 
   return (

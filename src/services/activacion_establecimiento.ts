@@ -50,10 +50,10 @@ export interface OpcionesActivacion {
 const ERROR: MensajeActivacion = { titulo: 'Error', mensaje: FAILURE_TEXT };
 const INVALIDO: MensajeActivacion = { titulo: 'Activación', mensaje: TEXTO_CODIGO_INVALIDO };
 
-class EsperaAgotada extends Error {
+class ActivationTimeoutError extends Error {
   constructor() {
     super('Activation request took too long');
-    this.name = 'EsperaAgotada';
+    this.name = 'ActivationTimeoutError';
   }
 }
 
@@ -61,7 +61,7 @@ class EsperaAgotada extends Error {
 async function pedirActivacion(codigo: string): Promise<Activaciones | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new EsperaAgotada()), ApiConfig.timeoutMs());
+    timer = setTimeout(() => reject(new ActivationTimeoutError()), ApiConfig.timeoutMs());
   });
   try {
     return await Promise.race([ApiService.activacion(codigo), limite]);
@@ -100,7 +100,7 @@ export async function activarEstablecimiento(
   } catch (error) {
     progreso.close();
     mensaje(ERROR);
-    if (!(error instanceof EsperaAgotada || error instanceof RequestTimeoutError)) {
+    if (!(error instanceof ActivationTimeoutError || error instanceof RequestTimeoutError)) {
       console.warn('activation request failed', error);
       return 'error';
     }

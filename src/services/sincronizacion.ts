@@ -1,12 +1,10 @@
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import { InvalidLoteDateError, type LoteEnvio } from '../helpers/store/upload_store';
-import type { TableName } from '../helpers/store/schema';
 import type { Activacion } from '../models/activacion';
 import type { Caravana } from '../models/caravana';
 import { CaravanaProvisoriaRequest } from '../models/caravana_provisoria_request';
 import type { GxLoteRequest } from '../models/gx_lote_request';
-import type { Row } from '../platform/sqlite/sql_types';
 import { InvalidDoubleError, parseStrictDouble } from '../utils/strict_double';
 import { ApiService, transmisionExitosa } from './api_service';
 import type { PuertoPantalla } from './puerto_pantalla';
@@ -47,10 +45,10 @@ export type ResultadoSincronizacion =
   | ResultadoRelectura;
 
 /** A failure the user is told about in the "Error" dialog, with its text. */
-class FalloSincronizacion extends Error {
+class SyncFailedError extends Error {
   constructor(mensaje: string, options?: { cause?: unknown }) {
     super(mensaje, options);
-    this.name = 'FalloSincronizacion';
+    this.name = 'SyncFailedError';
   }
 }
 
@@ -81,8 +79,8 @@ async function subir<T>(
   try {
     return await envio();
   } catch (error) {
-    if (error instanceof NonFiniteNumberError) throw new FalloSincronizacion(datosInvalidos, { cause: error });
-    throw new FalloSincronizacion(sinConexion(donde), { cause: error });
+    if (error instanceof NonFiniteNumberError) throw new SyncFailedError(datosInvalidos, { cause: error });
+    throw new SyncFailedError(sinConexion(donde), { cause: error });
   }
 }
 
@@ -91,7 +89,7 @@ function requestProvisoria(c: Caravana, dispositivo: string): CaravanaProvisoria
   try {
     pesoIngreso = parseStrictDouble(c.ultimaPesada);
   } catch (error) {
-    throw new FalloSincronizacion(
+    throw new SyncFailedError(
       `No se puede enviar la caravana ${nombreCaravana(c)}: su peso tiene ${textoValorInvalido(c.ultimaPesada)}, `
         + 'que no es un número válido. No se envió ningún dato.',
       { cause: error },
@@ -152,45 +150,13 @@ async function recolectarLotes(store: CustomSQLiteHelper, idEmpresa: string | nu
   } catch (error) {
     if (error instanceof InvalidLoteDateError || error instanceof InvalidDoubleError) {
       const texto = await describirDatosInvalidos(store, idEmpresa, error).catch(() => null);
-      throw new FalloSincronizacion(
+      throw new SyncFailedError(
         texto ?? `Hay datos guardados que no se pueden enviar (${error.message}). No se envió ningún lote.`,
         { cause: error },
       );
     }
     throw error;
   }
-}
-
-// The rows that hold work not yet delivered, and the marks the run itself may change on them.
-const SIN_ENVIAR: ReadonlyArray<readonly [TableName, string]> = [
-  ['LOTES', 'SYNC = 0'],
-  ['LOTE_DETALLES', 'SYNC = 0'],
-  ['CARAVANAS', '(SYNC = 0 OR PROV = 1)'],
-  ['CARAVANAS_PESOS', 'SYNC = 0'],
-  ['CARAVANAS_SANIDAD', 'SYNC = 0'],
-  ['CARAVANAS_NOVEDADES', 'SYNC = 0'],
-];
-const MARCAS = new Set(['SYNC', 'PROV', 'ULTIMA_MODIFICACION']);
-
-function huellaFila(table: string, row: Row): string {
-  const parts: string[] = [table];
-  for (const [column, value] of Object.entries(row)) {
-    if (MARCAS.has(column)) continue;
-    parts.push(column, value instanceof Uint8Array ? `b:${Array.from(value).join(',')}` : `${typeof value}:${String(value)}`);
-  }
-  return JSON.stringify(parts);
-}
-
-/** Every unsent row of the company as it stands now, leaving out the marks a run sets. */
-export async function huellaSinEnviar(store: CustomSQLiteHelper, idEmpresa: string | null): Promise<Set<string>> {
-  const db = store.database;
-  if (!db) throw new Error('Store not opened: call open() first');
-  const huella = new Set<string>();
-  for (const [table, condicion] of SIN_ENVIAR) {
-    const rows = await db.rawQuery(`SELECT * FROM ${table} WHERE ID_EMPRESA = ? AND ${condicion}`, [idEmpresa]);
-    for (const row of rows) huella.add(huellaFila(table, row));
-  }
-  return huella;
 }
 
 /** True when a row unsent now was not there, or not like this, at the start of the run. */
@@ -218,9 +184,8 @@ async function enviarLotes(store: CustomSQLiteHelper, idEmpresa: string | null):
       `No se puede enviar el lote ${lote}: tiene un número que no se puede enviar. No se envió ningún dato de ese lote.`,
     );
     if (transmisionExitosa(respuesta)) {
-      await store.updateLoteSync(request.idEmpresa, request.idActividad, request.idLote);
-      // Exactly the weighings and treatments that travelled in this lot.
-      await store.updateEnvioSync(envio);
+      // The lot with exactly the weighings and treatments that travelled in it.
+      await store.updateLoteEnviado(envio);
       contadores.sincronizados++;
     } else {
       contadores.conError++;
@@ -261,7 +226,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
   try {
     const store = new CustomSQLiteHelper();
     await store.open();
-    const inicio = await huellaSinEnviar(store, idEmpresa);
+    const inicio = await store.getHuellaSinEnviar(idEmpresa);
     const prefs = new SharedPreferencesHelper();
     const dispositivo = await prefs.getUuid();
 
@@ -289,7 +254,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
       progreso.update(1);
       // Only the animals sent: one added meanwhile keeps its mark and goes next time.
       const enviadas = requests.map((r) => r.idRegistro).filter((id): id is string => id !== null);
-      if (!(await store.updateProvisorias(idEmpresa, enviadas))) throw new FalloSincronizacion(TEXTO_ERROR_TELEFONO);
+      if (!(await store.updateProvisorias(idEmpresa, enviadas))) throw new SyncFailedError(TEXTO_ERROR_TELEFONO);
     }
 
     const novedades = await store.getCaravanasNovedades(idEmpresa);
@@ -311,7 +276,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
 
     // Before anything is deleted: work saved while this run went on must not be lost.
     const sinNovedades = async (storeRelectura: CustomSQLiteHelper) =>
-      !hayTrabajoNuevo(inicio, await huellaSinEnviar(storeRelectura, idEmpresa));
+      !hayTrabajoNuevo(inicio, await storeRelectura.getHuellaSinEnviar(idEmpresa));
 
     if (lotes === null) {
       let continuar = false;
@@ -344,7 +309,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
   } catch (error) {
     console.error('sincronización interrumpida', error);
     progreso.close();
-    const mensaje = error instanceof FalloSincronizacion ? error.message : TEXTO_ERROR_TELEFONO;
+    const mensaje = error instanceof SyncFailedError ? error.message : TEXTO_ERROR_TELEFONO;
     await ui.popUpTexto({ titulo: 'Error', mensaje, barrierDismissible: true, dosOpciones: false });
     return 'error';
   }

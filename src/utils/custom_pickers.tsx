@@ -14,10 +14,10 @@ export const PRIMER_DIA = new Date(2015, 7, 1);
 export const ULTIMO_DIA = new Date(2101, 0, 1);
 
 /** Raised by `abrirCalendario` when the picker is closed without a date. */
-export class SinFechaError extends Error {
+export class NoDateChosenError extends Error {
   constructor() {
     super('No se eligió una fecha');
-    this.name = 'SinFechaError';
+    this.name = 'NoDateChosenError';
   }
 }
 
@@ -173,7 +173,7 @@ export class CustomPickers {
 
   /**
    * The chosen date as "dd-MM-yyyy", or in `formato`; the calendar opens on today, or on
-   * `fechaInicial`. Fails with `SinFechaError` when closed without a choice.
+   * `fechaInicial`. Fails with `NoDateChosenError` when closed without a choice.
    */
   static async abrirCalendario(context: AppNavigator, options: AbrirCalendarioOptions = {}): Promise<string> {
     const { closed } = context.showDialog<Date>(<DatePickerDialog inicial={options.fechaInicial ?? new Date()} />, {
@@ -181,7 +181,7 @@ export class CustomPickers {
       name: 'abrirCalendario',
     });
     const chosen = await closed;
-    if (!chosen) throw new SinFechaError();
+    if (!chosen) throw new NoDateChosenError();
     return options.formato === undefined ? textoFecha(chosen) : format(chosen, options.formato);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { FakeSerialPlatform, type FakeSerialPort } from '../../src/platform/serial/fake_serial';
-import { serialContractCaseNames, runSerialContractCase, type DeviceScript, type SerialContractEnv } from '../contract/serial_contract';
+import { serialContractCaseNames, runSerialContractCase, type DeviceScript, type SerialContractEnv } from '../support/contract/serial_contract';
 
 function fakeEnv(): SerialContractEnv {
   const platform = new FakeSerialPlatform();

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createSchema } from '../../src/helpers/store/store_core';
 import { configureSqliteDriver, openDatabase } from '../../src/platform/sqlite/database';
 import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
-import { contractCaseNames, runContractCase } from '../contract/sqlite_contract';
+import { contractCaseNames, runContractCase } from '../support/contract/sqlite_contract';
 
 // Files on disk, so a close really ends the connection and a reopen reads the file again.
 const directory = mkdtempSync(join(tmpdir(), 'gandorix-contract-'));

@@ -184,6 +184,26 @@ describe('getEnviosLotes and updateEnvioSync', () => {
     );
   });
 
+  it('updateLoteEnviado marks the lot with its rows, and a failure on the way marks none of them', async () => {
+    await fixture();
+    const [l1] = await store().getEnviosLotes('E1');
+    const marcas = async () => {
+      const db = store().database!;
+      const lote = await db.rawQuery("SELECT SYNC FROM LOTES WHERE ID_EMPRESA = 'E1' AND ID_LOTE = 'L1'");
+      const pesos = await db.rawQuery(`SELECT SYNC FROM CARAVANAS_PESOS WHERE _id IN (${l1.pesoIds.join(',')})`);
+      const sanidades = await db.rawQuery(`SELECT SYNC FROM CARAVANAS_SANIDAD WHERE _id IN (${l1.sanidadIds.join(',')})`);
+      return [...lote.map((r) => `L${r.SYNC}`), ...pesos.map((r) => `P${r.SYNC}`), ...sanidades.map((r) => `S${r.SYNC}`)];
+    };
+    const sinEnviar = await marcas();
+    expect(sinEnviar).toEqual(['L0', 'P0', 'P0', 'S0']);
+    await store().database!.execute("CREATE TRIGGER falla BEFORE UPDATE ON CARAVANAS_SANIDAD BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await expect(store().updateLoteEnviado(l1)).rejects.toThrow(/disk I\/O error/);
+    expect(await marcas()).toEqual(sinEnviar);
+    await store().database!.execute('DROP TRIGGER falla');
+    await store().updateLoteEnviado(l1);
+    expect(await marcas()).toEqual(sinEnviar.map((m) => `${m[0]}1`));
+  });
+
   it('changes nothing for a lot without weighings or treatments', async () => {
     await store().updateEnvioSync({ pesoIds: [], sanidadIds: [] });
     expect(await store().getEnviosLotes('E1')).toEqual([]);

@@ -37,6 +37,47 @@ function track<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
+interface Closing {
+  database: SqliteDatabase;
+  done: Promise<void>;
+}
+
+// The close under way: until it is done, open() must not hand out the connection it is closing.
+let closing: Closing | null = null;
+
+async function closeAfterWork(database: SqliteDatabase): Promise<void> {
+  for (;;) {
+    const work = [...trackedWork, ...deviceInsertQueues.values()];
+    if (work.length === 0) break;
+    await Promise.allSettled(work);
+    if ([...trackedWork].length === 0) break;
+  }
+  await database.whenIdle();
+  await database.close();
+}
+
+/**
+ * Makes every operation of the table layers, from `store` up to StoreCore, count as work that
+ * close() lets finish: an operation a caller did not await (or that was half way when a close
+ * began) is not cut off between its statements. Done once, on the finished store class.
+ */
+export function trackOperations(store: StoreConstructor): void {
+  for (let proto: object | null = store.prototype; proto && proto !== StoreCore.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+      const original: unknown = descriptor?.value;
+      if (name === 'constructor' || typeof original !== 'function') continue;
+      Object.defineProperty(proto, name, {
+        ...descriptor,
+        value: function (this: StoreCore, ...args: unknown[]): unknown {
+          const result: unknown = (original as (...a: unknown[]) => unknown).apply(this, args);
+          return result instanceof Promise ? track(result) : result;
+        },
+      });
+    }
+  }
+}
+
 export async function createSchema(execute: (sql: string) => Promise<void>): Promise<void> {
   for (const table of TABLE_NAMES) await execute(createTableStatement(table));
 }
@@ -46,7 +87,9 @@ export class StoreCore {
   /** Unset until open() completes; after close() it still refers to the closed connection. */
   database: SqliteDatabase | undefined;
 
+  /** After a close() has begun, waits for it to finish and then gets a new connection. */
   async open(): Promise<void> {
+    while (closing) await closing.done.catch(() => undefined);
     this.database = await openDatabase(DATABASE_NAME, {
       version: SCHEMA_VERSION,
       onCreate: (db) => createSchema((sql) => db.execute(sql)),
@@ -55,19 +98,21 @@ export class StoreCore {
 
   /**
    * Closes the one shared connection, after the work already started through
-   * the store (queued device inserts, statements in flight) has finished.
+   * the store (every operation under way, queued device inserts, statements in
+   * flight) has finished.
    */
   async close(): Promise<void> {
     const database = this.database;
     if (!database) return;
-    for (;;) {
-      const work = [...trackedWork, ...deviceInsertQueues.values()];
-      if (work.length === 0) break;
-      await Promise.allSettled(work);
-      if ([...trackedWork].length === 0) break;
+    if (closing?.database === database) return closing.done;
+    if (!database.isOpen) return;
+    const entry: Closing = { database, done: closeAfterWork(database) };
+    closing = entry;
+    try {
+      await entry.done;
+    } finally {
+      if (closing === entry) closing = null;
     }
-    await database.whenIdle();
-    await database.close();
   }
 
   /** The open connection; fails when open() has not completed or the connection was closed. */
@@ -168,4 +213,4 @@ export class StoreCore {
   }
 }
 
-export type StoreConstructor = abstract new (...args: any[]) => StoreCore;
+export type StoreConstructor = abstract new (...args: never[]) => StoreCore;

@@ -7,6 +7,27 @@ import type { Row } from '../../platform/sqlite/sql_types';
 import { parseStrictDouble } from '../../utils/strict_double';
 import { SharedPreferencesHelper } from '../shared_preferences_helper';
 import { SanidadLoteStore } from './sanidad_lote_store';
+import type { TableName } from './schema';
+
+// The rows that hold work not yet delivered, and the marks a synchronisation may change on them.
+const SIN_ENVIAR: ReadonlyArray<readonly [TableName, string]> = [
+  ['LOTES', 'SYNC = 0'],
+  ['LOTE_DETALLES', 'SYNC = 0'],
+  ['CARAVANAS', '(SYNC = 0 OR PROV = 1)'],
+  ['CARAVANAS_PESOS', 'SYNC = 0'],
+  ['CARAVANAS_SANIDAD', 'SYNC = 0'],
+  ['CARAVANAS_NOVEDADES', 'SYNC = 0'],
+];
+const MARCAS = new Set(['SYNC', 'PROV', 'ULTIMA_MODIFICACION']);
+
+function huellaFila(table: string, row: Row): string {
+  const parts: string[] = [table];
+  for (const [column, value] of Object.entries(row)) {
+    if (MARCAS.has(column)) continue;
+    parts.push(column, value instanceof Uint8Array ? `b:${Array.from(value).join(',')}` : `${typeof value}:${String(value)}`);
+  }
+  return JSON.stringify(parts);
+}
 
 /** One lot ready to upload, with the rows it carries so they can be marked once the server accepts it. */
 export interface LoteEnvio {
@@ -198,5 +219,33 @@ export class UploadStore extends SanidadLoteStore {
     for (const id of envio.pesoIds) batch.update('CARAVANAS_PESOS', { SYNC: 1 }, '_id = ?', [id]);
     for (const id of envio.sanidadIds) batch.update('CARAVANAS_SANIDAD', { SYNC: 1 }, '_id = ?', [id]);
     await batch.commit();
+  }
+
+  /**
+   * Marks an accepted lot sent together with exactly the weighings and treatments that travelled
+   * in it, in one transaction: a failure leaves the lot and its rows unsent together, so they go
+   * out again with the lot rather than the rows alone with the animal's next lot.
+   */
+  async updateLoteEnviado(envio: LoteEnvio): Promise<void> {
+    const { idEmpresa, idActividad, idLote } = envio.request;
+    const batch = this.db().batch();
+    batch.update('LOTES', { SYNC: 1 }, 'ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ?', [idEmpresa, idActividad, idLote]);
+    for (const id of envio.pesoIds) batch.update('CARAVANAS_PESOS', { SYNC: 1 }, '_id = ?', [id]);
+    for (const id of envio.sanidadIds) batch.update('CARAVANAS_SANIDAD', { SYNC: 1 }, '_id = ?', [id]);
+    await batch.commit();
+  }
+
+  /**
+   * Every unsent row of the company as it stands now, one text per row, leaving out the marks a
+   * synchronisation sets: two readings differ only when work was added or changed in between.
+   */
+  async getHuellaSinEnviar(idEmpresa: string | null): Promise<Set<string>> {
+    const db = this.db();
+    const huella = new Set<string>();
+    for (const [table, condicion] of SIN_ENVIAR) {
+      const rows = await db.rawQuery(`SELECT * FROM ${table} WHERE ID_EMPRESA = ? AND ${condicion}`, [idEmpresa]);
+      for (const row of rows) huella.add(huellaFila(table, row));
+    }
+    return huella;
   }
 }

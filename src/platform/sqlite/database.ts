@@ -1,6 +1,6 @@
 import { checkIdentifier, toSqlValue, toSqlValues } from './bind';
 import type { SqliteDriver } from './sqlite_driver';
-import type { BindValue, ColumnMap, Row, RunResult, SqlValue, StatementGroup } from './sql_types';
+import type { BindValue, ColumnMap, Row, SqlValue, StatementGroup } from './sql_types';
 import { DatabaseClosedError } from './sql_types';
 
 export type ConflictAlgorithm = 'replace';

@@ -1,10 +1,10 @@
 // Behaviour every SQLite driver must show through the access layer. Written
 // without a test framework so the same cases run under vitest (Node driver)
 // and inside a Chromium page (WebAssembly driver in its worker).
-import { createSchema } from '../../src/helpers/store/store_core';
-import { configureSqliteDriver, firstIntValue, openDatabase, type SqliteDatabase } from '../../src/platform/sqlite/database';
-import type { SqliteDriver } from '../../src/platform/sqlite/sqlite_driver';
-import type { Row, RunResult, SqlValue, StatementGroup } from '../../src/platform/sqlite/sql_types';
+import { createSchema } from '../../../src/helpers/store/store_core';
+import { configureSqliteDriver, firstIntValue, openDatabase, type SqliteDatabase } from '../../../src/platform/sqlite/database';
+import type { SqliteDriver } from '../../../src/platform/sqlite/sqlite_driver';
+import type { Row, RunResult, SqlValue, StatementGroup } from '../../../src/platform/sqlite/sql_types';
 
 export interface ContractEnv {
   /** The driver under test; files it opens must outlive a close. */

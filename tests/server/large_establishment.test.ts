@@ -3,7 +3,7 @@ import { DOWNLOAD_PATHS } from '../../server/stand_in/establishment';
 import { startStandIn, type RunningStandIn } from '../../server/stand_in/stand_in';
 import { ApiConfig } from '../../src/services/api_config';
 import { ApiService } from '../../src/services/api_service';
-import { generateEstablishment } from '../../tools/generate_establishment';
+import { generateEstablishment } from '../../server/stand_in/generate_establishment';
 
 const ANIMALS = 50_000;
 let standIn: RunningStandIn | undefined;

@@ -5,7 +5,7 @@ import { Dispositivo } from '../../src/models/dispositivo';
 import { toasts } from '../../src/platform/toast';
 import { releerDatosServer } from '../../src/services/releer_datos_server';
 import { filasEmpresa, sembrarTrabajo } from '../../src/testing/sembrar_trabajo';
-import { abrirStore, activacion, DESCARGAS, EMPRESA, esperar, recibidos, sample, UiFalsa, usarEntorno } from './support';
+import { abrirStore, activacion, DESCARGAS, EMPRESA, esperar, recibidos, sample, UiFalsa, usarEntorno } from '../support/entorno_sincronizacion';
 
 const entorno = usarEntorno();
 const control = () => entorno.standIn.control;

@@ -7,8 +7,8 @@ import { Protocolo } from '../../src/models/protocolo';
 import { aplicarProtocolo, guardarSanidadManual, type ContextoSanidad } from '../../src/services/carga_sanidad';
 import { sincronizar } from '../../src/services/sincronizacion';
 import { sembrarTrabajo } from '../../src/testing/sembrar_trabajo';
-import { activacion, cuerpos, EMPRESA, filas, UiFalsa, usarEntorno } from '../sync/support';
-import { PuertoFalso } from './puerto_falso';
+import { activacion, cuerpos, EMPRESA, filas, UiFalsa, usarEntorno } from '../support/entorno_sincronizacion';
+import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
 
 const entorno = usarEntorno();
 
@@ -30,7 +30,7 @@ describe('treatments of the sample establishment', () => {
       lotes: [{ idActividad: '1', fecha: '10/05/2024', descLote: 'Sanidad mayo', idResponsable: '1', animales: [{ idCaravana: '5001' }] }],
     });
     const ctx = (peso: string | null): ContextoSanidad => ({ idEmpresa: EMPRESA, idCaravana: '5001', peso, lote: { idLote } });
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
 
     // "Suplementación de recría": one band 100–200 kg of 2.5; weight 0 keeps the band's text.
     expect((await aplicarProtocolo(ctx('0'), await eleccion('6'), puerto, AHORA)).estado).toBe('guardado');
@@ -55,7 +55,7 @@ describe('treatments of the sample establishment', () => {
 
   it('a band starting above 0 gives 0 below it and rounds up in proportion above it', async () => {
     const ctx = (peso: string): ContextoSanidad => ({ idEmpresa: EMPRESA, idCaravana: peso, peso, lote: { idLote: 'APP1' } });
-    for (const peso of ['99', '150', '263.5', '418.0']) await aplicarProtocolo(ctx(peso), await eleccion('6'), new PuertoFalso(), AHORA);
+    for (const peso of ['99', '150', '263.5', '418.0']) await aplicarProtocolo(ctx(peso), await eleccion('6'), new PuertoPantallaFalso(), AHORA);
     const rows = await filas('SELECT ID_CARAVANA, CANTIDAD_INSUMO FROM CARAVANAS_SANIDAD WHERE SYNC = 0 ORDER BY _id');
     expect(rows.map((r) => [r.ID_CARAVANA, r.CANTIDAD_INSUMO])).toEqual([['99', '0'], ['150', '3'], ['263.5', '4'], ['418.0', '6']]);
   });

@@ -11,7 +11,7 @@ import {
   type ContextoSanidad,
 } from '../../src/services/carga_sanidad';
 import { useFreshStore } from '../support/fresh_store';
-import { PuertoFalso } from './puerto_falso';
+import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
 
 const store = useFreshStore();
 let logged: ReturnType<typeof vi.spyOn>;
@@ -81,7 +81,7 @@ describe('doses by weight band of a protocol applied at the chute', () => {
     [null, '1'],
   ])('weight %j gives the dose %j', async (peso, dosis) => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1', bandas: [['100', '200', '2.5']] }]);
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     const resultado = await aplicarProtocolo(ctx(peso), seleccion('P1'), puerto, AHORA);
     expect(await cantidades()).toEqual([dosis]);
     expect(resultado.estado).toBe('guardado');
@@ -90,7 +90,7 @@ describe('doses by weight band of a protocol applied at the chute', () => {
 
   it('divides the weight by the upper bound before multiplying (700 kg over 0–70 of "1.1" is 11, not 12)', async () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1', bandas: [['0', '70', '1.1']] }]);
-    await aplicarProtocolo(ctx('700'), seleccion('P1'), new PuertoFalso(), AHORA);
+    await aplicarProtocolo(ctx('700'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
     expect(await cantidades()).toEqual(['11']);
   });
 
@@ -98,13 +98,13 @@ describe('doses by weight band of a protocol applied at the chute', () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }]);
     // A band of the same supply for another line is not this line's.
     await store().insertDetInsumos(new DetalleInsumoPeso({ idEmpresa: E, idInsumo: 'I1', idDetInsumoPeso: 'OTRA', desdePeso: '0', hastaPeso: '10', cantidad: '9' }));
-    await aplicarProtocolo(ctx('450'), seleccion('P1'), new PuertoFalso(), AHORA);
+    await aplicarProtocolo(ctx('450'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
     expect((await filas()).map((f) => [f.ID_INSUMO, f.CANTIDAD_INSUMO, f.ID_DET_PROTOCOLO])).toEqual([['I1', '1', 'L1']]);
   });
 
   it('turns every band of a line into a dose, not only the one holding the weight', async () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1', bandas: [['0', '100', '1'], ['101', '300', '3.5'], ['301', '500', '4']] }]);
-    await aplicarProtocolo(ctx('250'), seleccion('P1'), new PuertoFalso(), AHORA);
+    await aplicarProtocolo(ctx('250'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
     expect(await cantidades()).toEqual(['3', '4', '0']);
   });
 });
@@ -118,7 +118,7 @@ describe('a protocol applied to an animal', () => {
 
   it('stores one treatment per line in line order, "APP1".."APP3", with every field of a protocol dose', async () => {
     await sembrarProtocolo('P1', TRES_LINEAS);
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     const resultado = await aplicarProtocolo(ctx('300'), seleccion('P1'), puerto, AHORA);
     const comun = {
       ID_EMPRESA: E, ID_CARAVANA: 'C1', ID_CLASIFICACION_SANIDAD: 'CL1', FECHA: '2024-03-05 14:07:09',
@@ -135,19 +135,19 @@ describe('a protocol applied to an animal', () => {
 
   it('applied again with the same choices adds nothing and says "Tratamiento ya registrado" once', async () => {
     await sembrarProtocolo('P1', TRES_LINEAS);
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoFalso(), AHORA);
-    const puerto = new PuertoFalso();
+    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    const puerto = new PuertoPantallaFalso();
     const resultado = await aplicarProtocolo(ctx('300'), seleccion('P1'), puerto, new Date(2024, 2, 5, 15, 0, 0));
     expect(resultado).toEqual({ estado: 'guardado', agregadas: [] });
     expect((await filas()).length).toBe(3);
-    expect(puerto.eventos).toEqual(['toast: Tratamiento ya registrado']);
+    expect(puerto.eventos).toEqual(['toast Tratamiento ya registrado']);
   });
 
   it('a treatment already sent does not block the same one given again', async () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }]);
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoFalso(), AHORA);
+    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
     await store().database!.execute('UPDATE CARAVANAS_SANIDAD SET SYNC = 1');
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     await aplicarProtocolo(ctx('300'), seleccion('P1'), puerto, AHORA);
     expect((await filas()).map((f) => [f.ID, f.SYNC])).toEqual([['APP1', 1], ['APP2', 0]]);
     expect(puerto.eventos).toEqual([]);
@@ -155,7 +155,7 @@ describe('a protocol applied to an animal', () => {
 
   it('without lines shows "Protocolo" / "No hay detalle para el protocolo seleccionado." and stores nothing', async () => {
     await sembrarProtocolo('P1', []);
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     expect(await aplicarProtocolo(ctx('300'), seleccion('P1'), puerto, AHORA)).toEqual({ estado: 'sin_detalle' });
     expect(puerto.eventos).toEqual(['Protocolo: No hay detalle para el protocolo seleccionado.']);
     expect(await filas()).toEqual([]);
@@ -184,7 +184,7 @@ describe('a protocol applied to an animal', () => {
   ] as const)('with %s stores nothing for any line and says why', async (_caso, mal, peso, mensaje) => {
     const segunda: Linea = { id: 'L2', insumo: 'I2', bandas: 'bandas' in mal ? mal.bandas : undefined };
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1', bandas: [['0', '600', '2']] }, segunda], 'sinInsumo' in mal ? ['I2'] : []);
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     expect(await aplicarProtocolo(ctx(peso), seleccion('P1'), puerto, AHORA)).toEqual({ estado: 'error' });
     expect(await filas()).toEqual([]);
     expect(puerto.eventos).toEqual([`Error: ${mensaje} No se guardó ninguna sanidad.`]);
@@ -195,13 +195,13 @@ describe('a protocol applied to an animal', () => {
     await store().database!.execute(
       "CREATE TRIGGER falla BEFORE INSERT ON CARAVANAS_SANIDAD WHEN NEW.ID_INSUMO = 'I2' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     expect(await aplicarProtocolo(ctx('300'), seleccion('P1'), puerto, AHORA)).toEqual({ estado: 'error' });
     expect(await filas()).toEqual([]);
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
     // The numbering goes on as if nothing had been tried.
     await store().database!.execute('DROP TRIGGER falla');
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoFalso(), AHORA);
+    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
     expect((await filas()).map((f) => f.ID)).toEqual(['APP1', 'APP2', 'APP3']);
   });
 });
@@ -211,7 +211,7 @@ describe('a treatment typed by hand', () => {
     ({ ...seleccion('P1'), insumo: new Insumo({ idEmpresa: E, idInsumo, descInsumo: 'Ivermectina' }) }) as const;
 
   it('keeps the quantity as typed ("007"), MANUAL 1, its protocol and no protocol line', async () => {
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     const resultado = await guardarSanidadManual(ctx('300'), manual('007'), '007', puerto, AHORA);
     expect(await filas()).toEqual([{
       ID: 'APP1', ID_EMPRESA: E, ID_CARAVANA: 'C1', ID_CLASIFICACION_SANIDAD: 'CL1', FECHA: '2024-03-05 14:07:09', ID_INSUMO: 'I1',
@@ -222,17 +222,17 @@ describe('a treatment typed by hand', () => {
   });
 
   it('refuses one identical to an unsent treatment with a toast, and stores one that differs only in quantity', async () => {
-    await guardarSanidadManual(ctx('300'), manual('2'), '2', new PuertoFalso(), AHORA);
-    const repetida = new PuertoFalso();
+    await guardarSanidadManual(ctx('300'), manual('2'), '2', new PuertoPantallaFalso(), AHORA);
+    const repetida = new PuertoPantallaFalso();
     expect(await guardarSanidadManual(ctx('300'), manual('2'), '2', repetida, AHORA)).toEqual({ estado: 'guardado', agregadas: [] });
-    expect(repetida.eventos).toEqual(['toast: Tratamiento ya registrado']);
-    await guardarSanidadManual(ctx('300'), manual('3'), '3', new PuertoFalso(), AHORA);
+    expect(repetida.eventos).toEqual(['toast Tratamiento ya registrado']);
+    await guardarSanidadManual(ctx('300'), manual('3'), '3', new PuertoPantallaFalso(), AHORA);
     expect(await cantidades()).toEqual(['2', '3']);
   });
 
   it('a store failure shows "Error" and reports nothing stored', async () => {
     await store().database!.execute("CREATE TRIGGER falla BEFORE INSERT ON CARAVANAS_SANIDAD BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     expect(await guardarSanidadManual(ctx('300'), manual('2'), '2', puerto, AHORA)).toEqual({ estado: 'error' });
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
   });
@@ -248,10 +248,10 @@ describe('treatment ids started at once', () => {
     }
     const insumo = new Insumo({ idEmpresa: E, idInsumo: 'I6' });
     await Promise.all([
-      aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoFalso(), AHORA),
+      aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA),
       store().insertarSanidadGuardada(E, 'APP1', 'C2', '300'),
-      guardarSanidadManual(ctx('300', 'C3'), { ...seleccion('P1'), insumo }, '1', new PuertoFalso(), AHORA),
-      aplicarProtocolo(ctx('300', 'C4'), seleccion('P1'), new PuertoFalso(), AHORA),
+      guardarSanidadManual(ctx('300', 'C3'), { ...seleccion('P1'), insumo }, '1', new PuertoPantallaFalso(), AHORA),
+      aplicarProtocolo(ctx('300', 'C4'), seleccion('P1'), new PuertoPantallaFalso(), AHORA),
     ]);
     const ids = (await filas()).map((f) => f.ID);
     expect(ids).toHaveLength(9);
@@ -269,8 +269,8 @@ describe('treatment ids started at once', () => {
 describe('"GRABAR" and the lot template', () => {
   const aplicarTres = async () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }, { id: 'L2', insumo: 'I2', bandas: [['0', '100', '2']] }]);
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoFalso(), AHORA);
-    await guardarSanidadManual(ctx('300'), { ...seleccion('P1'), insumo: new Insumo({ idEmpresa: E, idInsumo: 'I9' }) }, '007', new PuertoFalso(), AHORA);
+    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    await guardarSanidadManual(ctx('300'), { ...seleccion('P1'), insumo: new Insumo({ idEmpresa: E, idInsumo: 'I9' }) }, '007', new PuertoPantallaFalso(), AHORA);
   };
   const viejaPlantilla = () =>
     store().insertSanidadLote(new CaravanaSanidad({ idEmpresa: E, idInsumo: 'VIEJO', cantidadInsumo: '1', manual: false }), { idLote: 'APP1' });
@@ -279,7 +279,7 @@ describe('"GRABAR" and the lot template', () => {
     await aplicarTres();
     await viejaPlantilla();
     await store().insertSanidadLote(new CaravanaSanidad({ idEmpresa: E, idInsumo: 'OTRO_LOTE', manual: false }), { idLote: 'APP2' });
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     expect(await grabarSanidadLote(ctx('300'), true, puerto)).toBe(true);
     expect(await plantilla()).toEqual(['APP2 OTRO_LOTE null 0', 'APP1 I1 1 0', 'APP1 I2 6 0', 'APP1 I9 007 1']);
     expect(puerto.eventos).toEqual([]);
@@ -288,14 +288,14 @@ describe('"GRABAR" and the lot template', () => {
   it('unticked, removes the lot\'s template and lets the screen close', async () => {
     await aplicarTres();
     await viejaPlantilla();
-    expect(await grabarSanidadLote(ctx('300'), false, new PuertoFalso())).toBe(true);
+    expect(await grabarSanidadLote(ctx('300'), false, new PuertoPantallaFalso())).toBe(true);
     expect(await plantilla()).toEqual([]);
     expect(await store().tieneSanidadGuardada(E, 'APP1')).toBe(0);
   });
 
   it('ticked with nothing to save keeps the template, says so and keeps the screen open', async () => {
     await viejaPlantilla();
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     expect(await grabarSanidadLote(ctx('300'), true, puerto)).toBe(false);
     expect(await plantilla()).toEqual(['APP1 VIEJO 1 0']);
     expect(puerto.eventos).toEqual(['Sanidad: No hay sanidades para guardar en el lote.']);
@@ -305,7 +305,7 @@ describe('"GRABAR" and the lot template', () => {
     await aplicarTres();
     await viejaPlantilla();
     await store().database!.execute("CREATE TRIGGER falla BEFORE INSERT ON SANIDAD_LOTE WHEN NEW.ID_INSUMO = 'I9' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     expect(await grabarSanidadLote(ctx('300'), true, puerto)).toBe(false);
     expect(await plantilla()).toEqual(['APP1 VIEJO 1 0']);
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
@@ -313,7 +313,7 @@ describe('"GRABAR" and the lot template', () => {
 
   it('the template is whole by the time "GRABAR" lets go: the next animal copies all of it', async () => {
     await aplicarTres();
-    expect(await grabarSanidadLote(ctx('300'), true, new PuertoFalso())).toBe(true);
+    expect(await grabarSanidadLote(ctx('300'), true, new PuertoPantallaFalso())).toBe(true);
     await store().insertarSanidadGuardada(E, 'APP1', 'C2', '150');
     const copiadas = (await filas()).filter((f) => f.ID_CARAVANA === 'C2');
     expect(copiadas.map((f) => [f.ID_INSUMO, f.CANTIDAD_INSUMO, f.MANUAL])).toEqual([['I1', '1', 0], ['I2', '2', 0], ['I9', '007', 1]]);
@@ -325,26 +325,26 @@ describe('loading and deleting on the treatment screen', () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }]);
     await store().insertClasificacionSanidad(CLASIFICACION);
     await store().insertDiagnostico(DIAGNOSTICO);
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoFalso(), AHORA);
-    await aplicarProtocolo(ctx('300', 'C2'), seleccion('P1'), new PuertoFalso(), AHORA);
+    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    await aplicarProtocolo(ctx('300', 'C2'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
     await store().insertCaravanaSanidades([new CaravanaSanidad({ idEmpresa: E, idCaravana: 'C1', idCaravanaHistoricoSanidad: 'H1', idInsumo: 'I1' })]);
-    const sinPlantilla = await cargarDatosSanidad(ctx('300'), new PuertoFalso());
+    const sinPlantilla = await cargarDatosSanidad(ctx('300'), new PuertoPantallaFalso());
     expect(sinPlantilla?.guardarParaLote).toBe(false);
     expect(sinPlantilla?.sanidades.map((s) => s.idCaravanaHistoricoSanidad)).toEqual(['APP1']);
     expect([sinPlantilla?.protocolos.length, sinPlantilla?.insumos.length, sinPlantilla?.clasificaciones.length, sinPlantilla?.diagnosticos.length])
       .toEqual([1, 1, 1, 1]);
-    await grabarSanidadLote(ctx('300'), true, new PuertoFalso());
-    expect((await cargarDatosSanidad(ctx('300'), new PuertoFalso()))?.guardarParaLote).toBe(true);
+    await grabarSanidadLote(ctx('300'), true, new PuertoPantallaFalso());
+    expect((await cargarDatosSanidad(ctx('300'), new PuertoPantallaFalso()))?.guardarParaLote).toBe(true);
   });
 
   it('deletes the one treatment and reports a failure with "Error"', async () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }, { id: 'L2', insumo: 'I2' }]);
-    const resultado = await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoFalso(), AHORA);
+    const resultado = await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
     const [primera] = resultado.estado === 'guardado' ? resultado.agregadas : [];
-    expect(await eliminarSanidad(primera, new PuertoFalso())).toBe(true);
+    expect(await eliminarSanidad(primera, new PuertoPantallaFalso())).toBe(true);
     expect((await filas()).map((f) => f.ID)).toEqual(['APP2']);
     await store().database!.execute("CREATE TRIGGER falla BEFORE DELETE ON CARAVANAS_SANIDAD BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    const puerto = new PuertoFalso();
+    const puerto = new PuertoPantallaFalso();
     expect(await eliminarSanidad(new CaravanaSanidad({ idEmpresa: E, idCaravanaHistoricoSanidad: 'APP2' }), puerto)).toBe(false);
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
   });

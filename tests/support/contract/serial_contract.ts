@@ -1,7 +1,7 @@
 // Behaviour every serial link implementation must show. Written without a test framework so the
 // same cases run under vitest (scripted fake) and in a Chromium page (Web Serial over a fake
 // navigator.serial).
-import type { SerialLink, SerialPlatform, SerialPortHandle } from '../../src/platform/serial/serial_link';
+import type { SerialLink, SerialPlatform, SerialPortHandle } from '../../../src/platform/serial/serial_link';
 
 export interface DeviceScript {
   /** The device sends these bytes as one read. */

@@ -3,14 +3,14 @@
  * protocols, ...) under another company, with N animals and, per animal, the sample's proportions:
  * three weighings, two or three treatments and five or six information values.
  *
- *   node --import tsx tools/generate_establishment.ts 50000 [out-dir] [--empresa 900] [--codigo 900900]
+ *   node --import tsx server/stand_in/generate_establishment.ts 50000 [out-dir] [--empresa 900] [--codigo 900900]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   DOWNLOAD_PATHS, loadSampleEstablishment, type DownloadPath, type Establishment, type JsonObject,
-} from '../server/stand_in/establishment';
+} from './establishment';
 
 export interface GenerateOptions {
   animals: number;

@@ -10,8 +10,8 @@ import {
 import { contarSinEnviar, estadoLotes, sembrarTrabajo } from '../../src/testing/sembrar_trabajo';
 import {
   abrirStore, activacion, cuerpos, DESCARGAS, EMPRESA, esperar, filas, recibidos, sample, UiFalsa, usarEntorno, UUID,
-} from './support';
-import { lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from './trabajo';
+} from '../support/entorno_sincronizacion';
+import { lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from '../support/trabajo';
 
 const entorno = usarEntorno();
 const control = () => entorno.standIn.control;
@@ -30,7 +30,7 @@ function rechazarLote(n: number): void {
 const lotesSync = () => estadoLotes(EMPRESA);
 
 /** Makes every update of a table fail in SQLite itself, as a full disk would. */
-async function rechazarEscritura(table: 'LOTES' | 'CARAVANAS'): Promise<void> {
+async function rechazarEscritura(table: 'LOTES' | 'CARAVANAS' | 'CARAVANAS_SANIDAD'): Promise<void> {
   const store = await abrirStore();
   await store.database!.execute(`CREATE TRIGGER falla_${table} BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
 }
@@ -293,6 +293,20 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
     expect(await sincronizar(activacion, ui)).toBe('error');
     expect(ui.dialogos).toEqual([`Error: ${TEXTO_ERROR_TELEFONO}`]);
     expect(recibidos(entorno.standIn)).toEqual(['POST gx_lote']);
+    expect(ui.progresosAbiertos).toBe(0);
+  });
+
+  it('a failure while marking an accepted lot leaves the lot and its weighings and treatments unsent together', async () => {
+    await sembrarTrabajo({ ...TRABAJO, provisorias: [], novedades: [] });
+    const antes = await contarSinEnviar(EMPRESA);
+    // The lot's row is marked first: only a failure later in the marking shows whether it stays.
+    await rechazarEscritura('CARAVANAS_SANIDAD');
+    const ui = new UiFalsa();
+
+    expect(await sincronizar(activacion, ui)).toBe('error');
+    expect(ui.dialogos).toEqual([`Error: ${TEXTO_ERROR_TELEFONO}`]);
+    expect(await lotesSync()).toEqual(['APP1:0', 'APP2:0', 'APP3:0']);
+    expect(await contarSinEnviar(EMPRESA)).toEqual(antes);
     expect(ui.progresosAbiertos).toBe(0);
   });
 

@@ -5,7 +5,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { es } from 'date-fns/locale/es';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
-import { CustomPickers, PRIMER_DIA, SinFechaError, textoFecha, textoHora, ULTIMO_DIA } from '../../src/utils/custom_pickers';
+import { CustomPickers, PRIMER_DIA, NoDateChosenError, textoFecha, textoHora, ULTIMO_DIA } from '../../src/utils/custom_pickers';
 import { soloDigitos } from '../../src/widgets/custom_dialog';
 import { ProgressDialog } from '../../src/widgets/progress_dialog';
 
@@ -184,7 +184,7 @@ describe('the pickers', () => {
     act(() => {
       fecha = CustomPickers.abrirCalendario(navigator);
     });
-    const failed = expect(fecha).rejects.toBeInstanceOf(SinFechaError);
+    const failed = expect(fecha).rejects.toBeInstanceOf(NoDateChosenError);
     fireEvent.click(screen.getAllByTestId('dialog-barrier').at(-1)!);
     await failed;
 

@@ -17,7 +17,7 @@ import { ApiConfig } from '../../src/services/api_config';
 import { releerDatosServer } from '../../src/services/releer_datos_server';
 import type { MensajeOpciones, Progreso, ProgresoOpciones } from '../../src/services/puerto_pantalla';
 import type { DatosActividades, SincronizacionUi } from '../../src/services/sincronizacion';
-import { closeSharedConnection, openStore } from '../support/fresh_store';
+import { closeSharedConnection, openStore } from './fresh_store';
 
 export const sample = loadSampleEstablishment();
 export const EMPRESA = String(sample.activacion.ID_EMPRESA);
