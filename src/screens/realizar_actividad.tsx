@@ -38,7 +38,7 @@ import { useLecturasProvider } from '../providers/app_providers';
 import { calcularAdpv, textoCalculoAdpv, TITULO_FECHA_INGRESO } from '../services/adpv';
 import { terminarCargaDeBusqueda } from '../services/busqueda_caravana';
 import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos_manga';
-import { cumpleReglaPeso, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
+import { cumpleReglaPeso, faltaAlmacenar, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
 import {
   cargarCaravana, esLoteCerrado, leerValoresAnteriores, esModoAlta, identificacion, resultadoLectura, type CaravanaCargada, type ContextoManga,
 } from '../services/identificacion_manga';
@@ -53,6 +53,7 @@ import { KeyboardVisibilityBuilder } from '../widgets/keyboard_visibility_builde
 import { CampoPregunta } from './campo_pregunta';
 import { AgregarAnimalScreen } from './agregar_animal_screen';
 import { BusquedaCaravanaScreen } from './busqueda_caravana_screen';
+import { CargarSanidadScreen } from './cargar_sanidad_screen';
 import { HistoriaPesosScreen } from './historia_pesos_screen';
 import { InformacionCaravanaScreen } from './informacion_caravana_screen';
 import { LoteActualScreen } from './lote_actual_screen';
@@ -114,6 +115,8 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const dispositivosRef = useRef(dispositivos);
   const sondeo = useRef<SondeoManga | null>(null);
   const enPantalla = useRef(true);
+  // Treatments are being entered for the loaded animal: a tag read now must not swap it.
+  const sanidadAbierta = useRef(false);
   const ultimaLectura = useRef(0);
 
   const setCaravana = useCallback((c: Caravana | null) => {
@@ -239,7 +242,10 @@ export function RealizarActividad(props: RealizarActividadProps) {
     if (GlobalVars.CURRENT_PAGE !== REALIZAR_ACTIVIDAD_PAGE || !enPantalla.current) return;
     if (esLoteCerrado(lote)) return;
     const tag = lecturas.bastonRFID;
-    if (tag !== '' && [...tag].length === TAG_LENGTH) {
+    if (tag !== '' && [...tag].length === TAG_LENGTH && sanidadAbierta.current) {
+      // Dropped, not kept: a later weight reading would otherwise load it on return.
+      lecturas.bastonRFID = null;
+    } else if (tag !== '' && [...tag].length === TAG_LENGTH) {
       // Taken at once, so the first chunk of a quick next tag is not wiped.
       lecturas.bastonRFID = null;
       void procesarLectura(tag);
@@ -582,7 +588,29 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const abrirAgregarAnimal = () => void abrirAlta(null);
   const abrirAltaCaravana = (tag: string) => void abrirAlta(tag);
   abrirAltaRef.current = abrirAltaCaravana;
-  const abrirSanidad = () => undefined;
+  // The dose weight is the animal's stored ULTIMA_PESADA, not the weight box.
+  const abrirSanidad = async () => {
+    const c = caravanaRef.current;
+    if (!c) return;
+    detenerTimerBalanza();
+    sanidadAbierta.current = true;
+    try {
+      await navigator.push(
+        <CargarSanidadScreen
+          activacion={activacion}
+          actividad={actividad}
+          identificacion={identificacion(c)}
+          idCaravana={c.idCaravana}
+          peso={c.ultimaPesada}
+          lote={lote}
+        />,
+      );
+    } finally {
+      sanidadAbierta.current = false;
+    }
+    volverDePantalla();
+    comenzarTimerBalanza(comandoBalanza.current);
+  };
   const abrirInformacion = async () => {
     const c = caravanaRef.current;
     if (!c) return;
@@ -601,7 +629,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       mensaje('Carga de sanidad', 'Busque una caravana o ingrese una nueva para cargar la sanidad.');
       return;
     }
-    abrirSanidad();
+    void abrirSanidad();
   };
 
   const accionInformacion = () => {
@@ -720,6 +748,8 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const cerrado = idEstado === 'C';
   const v = SizeConfig.blockSizeVertical || window.innerHeight / 100;
   const conId = caravana !== null && caravana.idCaravana !== null && caravana.idCaravana !== '';
+  // An animal not yet stored carries an "APP" id the next new animal would get if it were dropped.
+  const tratable = caravana === null || !faltaAlmacenar(caravana);
   const alta = esModoAlta(actividad);
 
   const appBar = (
@@ -731,7 +761,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
         <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
           <AutoSizeText text={actividad.descActividad ?? ''} fontSize={20} maxLines={1} style={{ fontWeight: 500, color: '#FFFFFF' }} />
         </div>
-        {!cerrado && (caravana === null || conId) && (
+        {!cerrado && tratable && (
           <IconButton color="inherit" aria-label="Sanidad" data-testid="chute-sanidad" onClick={accionSanidad}>
             <VaccinesIcon />
           </IconButton>

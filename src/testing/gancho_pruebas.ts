@@ -1,6 +1,7 @@
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import { abrirHistoriaPesos, abrirLoteActual, filasLotes } from './pantallas_lotes';
+import { idCaravanaPorRfid, sanidadesSinEnviar } from './consultas_sanidad';
 import { contarSinEnviar, estadoLotes, filasEmpresa, sembrarTrabajo } from './sembrar_trabajo';
 
 /** What end-to-end tests reach on the page: seeding work and reading counts through the store. */
@@ -12,6 +13,8 @@ export const gandorixPruebas = {
   filasLotes,
   abrirLoteActual,
   abrirHistoriaPesos,
+  sanidadesSinEnviar,
+  idCaravanaPorRfid,
   getUuid: () => new SharedPreferencesHelper().getUuid(),
   setMostrarInfoSync: (valor: boolean) => new SharedPreferencesHelper().setMostrarInfoSync(valor),
   getUltimaSincronizacion: () => new SharedPreferencesHelper().getUltimaSincronizacion(),

@@ -46,6 +46,17 @@ export class SanidadLoteStore extends InsumosStore {
     await batch.commit();
   }
 
+  /**
+   * Makes `sanidades` the lot's whole template in one transaction: a reader
+   * sees the old template or the new one, never part of it.
+   */
+  async reemplazarSanidadLote(idEmpresa: string | null, lote: Pick<Lote, 'idLote'>, sanidades: readonly CaravanaSanidad[]): Promise<void> {
+    const batch = this.db().batch();
+    batch.delete('SANIDAD_LOTE', LOTE_KEY, [idEmpresa, lote.idLote]);
+    for (const sanidad of sanidades) batch.insert('SANIDAD_LOTE', sanidad.toSanidadLoteMap(lote.idLote), { conflictAlgorithm: 'replace' });
+    await batch.commit();
+  }
+
   /** The lot's template in row order; null when the lot has none. */
   async getSanidadesPorLote(idEmpresa: string | null, idLote: string | null): Promise<CaravanaSanidad[] | null> {
     return this.readList('SANIDAD_LOTE', CaravanaSanidad.fromMap, LOTE_KEY, [idEmpresa, idLote]);

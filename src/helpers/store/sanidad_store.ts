@@ -18,6 +18,10 @@ const EQUAL_TREATMENT: ReadonlyArray<readonly [string, (s: CaravanaSanidad) => s
   ['ID_DET_PROTOCOLO', (s) => s.idDetProtocolo],
 ];
 
+function mismaSanidad(a: CaravanaSanidad, b: CaravanaSanidad): boolean {
+  return a.idCaravana === b.idCaravana && EQUAL_TREATMENT.every(([, field]) => field(a) === field(b));
+}
+
 /** CARAVANAS_SANIDAD: treatments downloaded (SYNC 1) and made at the chute (SYNC 0). */
 export class SanidadStore extends PesosStore {
   /**
@@ -41,6 +45,40 @@ export class SanidadStore extends PesosStore {
       shouldInsert: async () => (await this.getCaravanaSanidadPorCaravanaYProtocolo(sanidad, animal)) === null,
     });
     return stored === null ? null : sanidad;
+  }
+
+  /**
+   * Stores treatments made on the device together, in one transaction,
+   * numbered "APP" n, n+1, ... in list order: all of them or, on a failure,
+   * none. One equal to an unsent treatment of its animal, or to one earlier
+   * in the list, is skipped and gives null at its place in the result.
+   */
+  insertCaravanaSanidadesDispositivo(sanidades: readonly CaravanaSanidad[]): Promise<Array<CaravanaSanidad | null>> {
+    return this.inDeviceQueue('CARAVANAS_SANIDAD', async () => {
+      const aceptadas: CaravanaSanidad[] = [];
+      const resultado: Array<CaravanaSanidad | null> = [];
+      for (const sanidad of sanidades) {
+        const repetida =
+          aceptadas.some((a) => mismaSanidad(a, sanidad))
+          || (await this.getCaravanaSanidadPorCaravanaYProtocolo(sanidad, sanidad.idCaravana)) !== null;
+        resultado.push(repetida ? null : sanidad);
+        if (!repetida) aceptadas.push(sanidad);
+      }
+      if (aceptadas.length === 0) return resultado;
+      let numero = await this.nextDeviceNumber('CARAVANAS_SANIDAD');
+      const ids = aceptadas.map((s) => (s.id === null || s.id === -1 ? `APP${numero++}` : s.idCaravanaHistoricoSanidad));
+      const batch = this.db().batch();
+      aceptadas.forEach((s, i) => {
+        batch.insert('CARAVANAS_SANIDAD', s.toMap({ idCaravanaHistoricoSanidad: ids[i], idCaravana: s.idCaravana, sync: 0 }), {
+          conflictAlgorithm: 'replace',
+        });
+      });
+      await batch.commit();
+      aceptadas.forEach((s, i) => {
+        s.idCaravanaHistoricoSanidad = ids[i];
+      });
+      return resultado;
+    });
   }
 
   /** The downloaded history, one batch. */

@@ -158,15 +158,20 @@ export class StoreCore {
 
   /** Device record insert, queued per table in call order. */
   protected insertDeviceRecord<R extends DeviceRecord>(job: DeviceInsertSpec<R>): Promise<R | null> {
-    const previous = deviceInsertQueues.get(job.table) ?? Promise.resolve();
-    const run = previous.then(
-      () => this.runDeviceInsert(job),
-      () => this.runDeviceInsert(job),
-    );
+    return this.inDeviceQueue(job.table, () => this.runDeviceInsert(job));
+  }
+
+  /**
+   * Runs `work` in the table's device insert queue: no other device insert of
+   * that table starts until it has finished, so it may number several rows.
+   */
+  protected inDeviceQueue<T>(table: TableName, work: () => Promise<T>): Promise<T> {
+    const previous = deviceInsertQueues.get(table) ?? Promise.resolve();
+    const run = previous.then(work, work);
     const tail = run.catch(() => undefined);
-    deviceInsertQueues.set(job.table, tail);
+    deviceInsertQueues.set(table, tail);
     tail.then(() => {
-      if (deviceInsertQueues.get(job.table) === tail) deviceInsertQueues.delete(job.table);
+      if (deviceInsertQueues.get(table) === tail) deviceInsertQueues.delete(table);
     });
     return track(run);
   }

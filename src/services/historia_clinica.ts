@@ -1,0 +1,28 @@
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
+import type { CaravanaSanidad } from '../models/caravana_sanidad';
+import { TEXTO_ERROR } from './carga_sanidad';
+import type { CatalogoSanidad } from './nombres_sanidad';
+import type { PuertoPantalla } from './puerto_pantalla';
+
+export interface DatosHistoria extends CatalogoSanidad {
+  /** The animal's treatments made on the phone and not yet sent, as stored. */
+  sanidades: CaravanaSanidad[];
+}
+
+/** Reads the history's lists one after the other; on a store failure, "Error" and empty lists. */
+export async function cargarHistoriaClinica(idEmpresa: string | null, idCaravana: string | null, puerto: PuertoPantalla): Promise<DatosHistoria> {
+  try {
+    const store = new CustomSQLiteHelper();
+    await store.open();
+    const sanidades = (await store.getSanidadesPorCaravana(idEmpresa, idCaravana)) ?? [];
+    const protocolos = (await store.getProtocolos(idEmpresa)) ?? [];
+    const clasificaciones = (await store.getClasificaciones(idEmpresa)) ?? [];
+    const insumos = (await store.getInsumos(idEmpresa)) ?? [];
+    const diagnosticos = (await store.getDiagnosticos(idEmpresa)) ?? [];
+    return { sanidades, protocolos, clasificaciones, insumos, diagnosticos };
+  } catch (error) {
+    console.error('clinical history not loaded', error);
+    void puerto.popUpTexto({ titulo: 'Error', mensaje: TEXTO_ERROR, barrierDismissible: true, dosOpciones: false });
+    return { sanidades: [], protocolos: [], clasificaciones: [], insumos: [], diagnosticos: [] };
+  }
+}
