@@ -509,12 +509,15 @@ export function RealizarActividad(props: RealizarActividadProps) {
     if (elegida) await cargarElegida(elegida);
   };
 
-  /** An animal chosen in another screen: loaded with its saved answers in this lot. */
-  const cargarElegida = async (elegida: Caravana) => {
+  /**
+   * An animal chosen in another screen: loaded with its saved answers in this lot. The search
+   * also reads the lot's last answers (`conAnteriores`); the lot's own list does not.
+   */
+  const cargarElegida = async (elegida: Caravana, conAnteriores = false) => {
     setCargando(true);
     try {
       await store.open();
-      const cargada = await cargarCaravana(store, contexto, elegida, valoresAnteriores.current, false);
+      const cargada = await cargarCaravana(store, contexto, elegida, valoresAnteriores.current, conAnteriores);
       mostrarCaravana(cargada);
       comenzarTimerBalanza(comandoBalanza.current);
     } catch (error) {
