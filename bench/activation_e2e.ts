@@ -11,10 +11,11 @@ import { startAppServer } from '../server/app_server';
 import { DOWNLOAD_PATHS } from '../server/stand_in/establishment';
 import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import { buildAppWithProbe, withProbe } from '../e2e/support/app_shell';
-import { launchOptions, VIEWPORT } from '../e2e/support/browser';
+import { answerPersistentStorage, launchOptions, VIEWPORT } from '../e2e/support/browser';
 
-const TARGET_TOTAL_MS = 15_000;
-const TARGET_HEAP_MB = 400;
+// A phone is several times slower than this machine and has less memory.
+const TARGET_TOTAL_MS = 5_000;
+const TARGET_HEAP_MB = 200;
 /** A page that draws at least every this many ms still answers the user. */
 const TARGET_FRAME_GAP_MS = 250;
 
@@ -25,11 +26,13 @@ interface PageRecord {
   done: number;
   frames: number[];
   heap: number;
+  /** [time, used JS heap] every 50 ms from the click to the end. */
+  heapSamples: [number, number][];
 }
 
 /** Installed before the app starts: times of fetches, progress steps, frames and the heap, on the page's clock. */
 function instrument(): void {
-  const record: PageRecord = { click: 0, steps: [], fetches: [], done: 0, frames: [], heap: 0 };
+  const record: PageRecord = { click: 0, steps: [], fetches: [], done: 0, frames: [], heap: 0, heapSamples: [] };
   (window as unknown as { benchRecord: PageRecord }).benchRecord = record;
   const memory = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
   const original = window.fetch.bind(window);
@@ -53,7 +56,9 @@ function instrument(): void {
   };
   requestAnimationFrame(frame);
   setInterval(() => {
-    record.heap = Math.max(record.heap, memory());
+    const used = memory();
+    record.heap = Math.max(record.heap, used);
+    if (record.click && !record.done) record.heapSamples.push([performance.now(), used]);
   }, 50);
   new MutationObserver(() => {
     const text = document.querySelector('[data-testid="progress-step"]')?.textContent;
@@ -87,6 +92,7 @@ export async function runActivationBench(animals: number): Promise<void> {
     serviceWorkers: 'block',
   });
   try {
+    await answerPersistentStorage(context, true);
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(300_000);
     // The TypeScript loader names functions through a helper the page does not have.
@@ -155,6 +161,9 @@ export async function runActivationBench(animals: number): Promise<void> {
     console.log(`      storing (one transaction)         ${ms(storing).padStart(9)}`);
     console.log(`total: ${ms(total)} (target < ${ms(TARGET_TOTAL_MS)}: ${total < TARGET_TOTAL_MS ? 'ok' : 'MISSED'})`);
     console.log(`peak JS heap of the page: ${heapMb.toFixed(0)} MB (target < ${TARGET_HEAP_MB} MB: ${heapMb < TARGET_HEAP_MB ? 'ok' : 'MISSED'})`);
+    const peakIn = (from: number, to: number) =>
+      Math.max(0, ...record.heapSamples.filter(([t]) => t >= from && t <= to).map(([, used]) => used)) / 1024 / 1024;
+    console.log(`  while downloading ${peakIn(record.click, parametros.end).toFixed(0)} MB, while storing ${peakIn(parametros.end, record.done).toFixed(0)} MB`);
     console.log(`while storing: ${framesWhileStoring.length} frames drawn, longest gap ${ms(gap)} from +${ms(gapAt)}`
       + ` (target < ${ms(TARGET_FRAME_GAP_MS)}: ${gap < TARGET_FRAME_GAP_MS ? 'ok' : 'MISSED'})`);
 

@@ -14,13 +14,36 @@ export function launchOptions(): LaunchOptions {
   return { executablePath, headless: true, args: chromiumArgs() };
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+/** What the browser answers when the app asks it to keep its data (headless Chromium refuses). */
+export async function answerPersistentStorage(context: BrowserContext, granted: boolean): Promise<void> {
+  // As text: a function would be shipped as its transpiled source, which may call helpers the page lacks.
+  await context.addInitScript({
+    content: `for (const name of ['persist', 'persisted']) {
+      Object.defineProperty(StorageManager.prototype, name, { configurable: true, value: () => Promise.resolve(${granted}) });
+    }`,
+  });
 }
 
-/** A browser with a profile on disk, as a phone keeps it between runs. */
-export function launchProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { ...launchOptions(), viewport: VIEWPORT });
+/**
+ * Every context it makes is a phone with the app installed, whose browser keeps the data, so the
+ * notice that it may not stays away; a test of that notice makes its context with `chromium` itself.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch(launchOptions());
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await answerPersistentStorage(context, true);
+    return context;
+  };
+  return browser;
+}
+
+/** A browser with a profile on disk, as a phone with the app installed keeps it between runs. */
+export async function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, { ...launchOptions(), viewport: VIEWPORT });
+  await answerPersistentStorage(context, true);
+  return context;
 }
 
 /** The Vite dev server on a free port: serves the app and the test pages under tests/ and bench/. */

@@ -122,4 +122,13 @@ export class SharedPreferencesHelper {
     cache.set(`balanza_${idEmpresa}`, '');
     cache.set(`baston_${idEmpresa}`, '');
   }
+
+  /** Whether the user was already told that this browser may clear the app's data. */
+  async getAvisoAlmacenamiento(): Promise<boolean> {
+    return (await store()).getBool('aviso_almacenamiento') ?? false;
+  }
+
+  async setAvisoAlmacenamiento(value: boolean): Promise<void> {
+    (await store()).set('aviso_almacenamiento', value);
+  }
 }

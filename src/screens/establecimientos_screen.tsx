@@ -3,13 +3,14 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppColors } from '../app_theme';
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import type { Activacion } from '../models/activacion';
 import { useNavigator } from '../platform/navigation';
 import { useActivacionesProvider } from '../providers/app_providers';
+import { avisarAlmacenamientoSiHaceFalta } from '../services/aviso_almacenamiento';
 import { Assets } from '../utils/assets';
 import { CustomPickers } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
@@ -19,6 +20,7 @@ import { BluetoothCustomService } from '../services/bluetooth_custom_service';
 import { ActivacionScreen } from './activacion_screen';
 import { ActividadesScreen } from './actividades_screen';
 import { Paginas } from './paginas';
+import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 export const TEXTO_SIN_ESTABLECIMIENTOS =
   'No hay establecimientos cargados, es necesario activar uno para poder comenzar a operar el sistema.';
@@ -56,6 +58,11 @@ export function EstablecimientosScreen() {
   const [eliminando, setEliminando] = useState(false);
 
   const lista = provider.activaciones;
+
+  // After the list is drawn: said once per phone when the browser may clear the data.
+  useEffect(() => {
+    void avisarAlmacenamientoSiHaceFalta(puertoPantallaNavegador(navigator));
+  }, [navigator]);
 
   const abrir = (activacion: Activacion) => {
     if (eliminando) return;

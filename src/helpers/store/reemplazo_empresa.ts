@@ -87,8 +87,9 @@ class BatchFiller {
     }
   }
 
-  async insertAll<R>(table: TableName, records: readonly R[], columns: (record: R) => ColumnMap): Promise<void> {
-    for (const record of records) await this.insert(table, columns(record));
+  /** The whole list, its rows built as the commit sends them (a herd is not held twice). */
+  insertAll<R>(table: TableName, records: readonly R[], columns: (record: R) => ColumnMap): void {
+    this.batch.insertAll(table, records, columns, { conflictAlgorithm: 'replace' });
   }
 
   /**
@@ -177,12 +178,12 @@ export async function reemplazarListasEmpresa(
   await filler.upsertAll('RAZAS', listas.razas, (r) => r.toMap(), ['ID_EMPRESA', 'ID_RAZA']);
   await filler.upsertAll('PREGUNTAS', listas.preguntas, (r) => r.toMap(), ['ID_EMPRESA', 'ID_PREGUNTA']);
   await filler.upsertAll('CLASIFICACION_SANIDAD', listas.clasificaciones, (r) => r.toMap(), ['ID_EMPRESA', 'ID_CLASIFICACION_SANIDAD']);
-  await filler.insertAll('CARAVANAS', listas.caravanas, (c) => filaCaravanaDescargada(c, now));
-  await filler.insertAll('OPCIONES_RESPUESTAS', listas.opciones, (r) => r.toMap());
-  await filler.insertAll('INFO_CARAVANAS', listas.infoCaravanas, (r) => r.toMap());
-  await filler.insertAll('INFO_TITULOS', listas.infoTitulos, (r) => r.toMap());
-  await filler.insertAll('CARAVANAS_PESOS', listas.pesos, (p) => p.toMap(1));
-  await filler.insertAll('CARAVANAS_SANIDAD', listas.sanidades, filaSanidadDescargada);
+  filler.insertAll('CARAVANAS', listas.caravanas, (c) => filaCaravanaDescargada(c, now));
+  filler.insertAll('OPCIONES_RESPUESTAS', listas.opciones, (r) => r.toMap());
+  filler.insertAll('INFO_CARAVANAS', listas.infoCaravanas, (r) => r.toMap());
+  filler.insertAll('INFO_TITULOS', listas.infoTitulos, (r) => r.toMap());
+  filler.insertAll('CARAVANAS_PESOS', listas.pesos, (p) => p.toMap(1));
+  filler.insertAll('CARAVANAS_SANIDAD', listas.sanidades, filaSanidadDescargada);
   await filler.upsertAll('INSUMOS', listas.insumos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_INSUMO']);
   await filler.upsertAll('DIAGNOSTICOS', listas.diagnosticos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_DIAGNOSTICO']);
   await filler.upsertAll('PROTOCOLOS', listas.protocolos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_PROTOCOLO']);
@@ -192,7 +193,7 @@ export async function reemplazarListasEmpresa(
   for (const otra of new Set(listas.parametros.map((p) => p.idEmpresa))) {
     if (otra !== idEmpresa) batch.delete('PARAMETROS', 'ID_EMPRESA = ?', [otra]);
   }
-  await filler.insertAll('PARAMETROS', listas.parametros, (r) => r.toMap());
+  filler.insertAll('PARAMETROS', listas.parametros, (r) => r.toMap());
 
   await batch.commit();
 }

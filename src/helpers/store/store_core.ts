@@ -146,7 +146,7 @@ export class StoreCore {
   /** Bulk insert: the whole list in one batch, one transaction, one commit. */
   protected async bulkInsert<R>(table: TableName, records: readonly R[], columns: (record: R) => ColumnMap): Promise<void> {
     const batch = this.db().batch();
-    for (const record of records) batch.insert(table, columns(record), { conflictAlgorithm: 'replace' });
+    batch.insertAll(table, records, columns, { conflictAlgorithm: 'replace' });
     await batch.commit();
   }
 

@@ -1,7 +1,7 @@
 import { checkIdentifier, toSqlValue, toSqlValues } from './bind';
 import type { SqliteDriver } from './sqlite_driver';
-import type { BindValue, ColumnMap, Row, SqlValue, StatementGroup } from './sql_types';
-import { DatabaseClosedError } from './sql_types';
+import type { BatchGroup, BindValue, ColumnMap, Row, SqlValue } from './sql_types';
+import { DatabaseClosedError, isStatementSource, statementCount } from './sql_types';
 
 export type ConflictAlgorithm = 'replace';
 
@@ -89,7 +89,7 @@ function buildUpdate(table: string, values: ColumnMap, where?: string): { sql: s
  * operations after a commit.
  */
 export class Batch {
-  private readonly groups: StatementGroup[] = [];
+  private readonly groups: BatchGroup[] = [];
   // Groups handed to a commit are never changed again: a commit may still be
   // reading them while the caller keeps adding.
   private committed = 0;
@@ -98,8 +98,22 @@ export class Batch {
 
   private add(sql: string, params: SqlValue[]): void {
     const last = this.groups[this.groups.length - 1];
-    if (last && last.sql === sql && this.groups.length > this.committed) last.params.push(params);
+    if (last && !isStatementSource(last) && last.sql === sql && this.groups.length > this.committed) last.params.push(params);
     else this.groups.push({ sql, params: [params] });
+  }
+
+  /**
+   * One insert per record, each row built only when the commit reaches it: a large list is not
+   * held a second time as rows. `records` must not change until the commit has completed.
+   */
+  insertAll<R>(table: string, records: readonly R[], columns: (record: R) => ColumnMap, options?: { conflictAlgorithm?: ConflictAlgorithm }): void {
+    const orReplace = options?.conflictAlgorithm === 'replace';
+    this.groups.push({
+      count: records.length,
+      *statements() {
+        for (const record of records) yield buildInsert(table, columns(record), orReplace);
+      },
+    });
   }
 
   insert(table: string, values: ColumnMap, options?: { conflictAlgorithm?: ConflictAlgorithm }): void {
@@ -121,7 +135,7 @@ export class Batch {
   }
 
   get length(): number {
-    return this.groups.reduce((n, g) => n + g.params.length, 0);
+    return statementCount(this.groups);
   }
 
   /** Applies everything added so far, in order, in one transaction; returns no results. */
@@ -213,7 +227,7 @@ export class SqliteDatabase {
   }
 
   /** @internal used by Batch, which leaves `groups` and their rows unchanged from here on. */
-  runBatch(groups: readonly StatementGroup[]): Promise<void> {
+  runBatch(groups: readonly BatchGroup[]): Promise<void> {
     return this.call(() => this.engine.batch(this.handle, groups));
   }
 

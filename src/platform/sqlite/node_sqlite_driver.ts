@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { SqliteDriver } from './sqlite_driver';
-import type { Row, RunResult, SqlValue, StatementGroup } from './sql_types';
+import type { BatchGroup, Row, RunResult, SqlValue } from './sql_types';
+import { isStatementSource } from './sql_types';
 import { runOpeningTransaction } from './opening_transaction';
 
 export interface NodeDriverOptions {
@@ -79,12 +80,24 @@ export class NodeSqliteDriver implements SqliteDriver {
     return stmt.all(...bindable(params)) as Row[];
   }
 
-  async batch(handle: number, groups: readonly StatementGroup[]): Promise<void> {
+  async batch(handle: number, groups: readonly BatchGroup[]): Promise<void> {
     const db = this.get(handle);
     db.transaction(() => {
       for (const group of groups) {
-        const stmt = db.prepare(group.sql);
-        for (const params of group.params) stmt.run(...bindable(params));
+        if (!isStatementSource(group)) {
+          const stmt = db.prepare(group.sql);
+          for (const params of group.params) stmt.run(...bindable(params));
+          continue;
+        }
+        let sql: string | undefined;
+        let stmt: Database.Statement | undefined;
+        for (const statement of group.statements()) {
+          if (statement.sql !== sql) {
+            sql = statement.sql;
+            stmt = db.prepare(sql);
+          }
+          stmt!.run(...bindable(statement.params));
+        }
       }
     })();
   }

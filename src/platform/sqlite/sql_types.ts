@@ -16,6 +16,33 @@ export interface StatementGroup {
   params: SqlValue[][];
 }
 
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/**
+ * `count` statements made one at a time as the driver reaches them, so a batch of a whole herd is
+ * never held as parameter lists all at once.
+ */
+export interface StatementSource {
+  count: number;
+  statements(): Iterable<Statement>;
+}
+
+export type BatchGroup = StatementGroup | StatementSource;
+
+export function isStatementSource(group: BatchGroup): group is StatementSource {
+  return 'statements' in group;
+}
+
+/** How many statements a batch holds. */
+export function statementCount(groups: readonly BatchGroup[]): number {
+  let n = 0;
+  for (const group of groups) n += isStatementSource(group) ? group.count : group.params.length;
+  return n;
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;

@@ -1,4 +1,4 @@
-import type { Row, RunResult, SqlValue, StatementGroup } from './sql_types';
+import type { BatchGroup, Row, RunResult, SqlValue } from './sql_types';
 
 /**
  * The engine under the access layer: better-sqlite3 in Node, the WebAssembly
@@ -15,6 +15,6 @@ export interface SqliteDriver {
   run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   all(handle: number, sql: string, params: readonly SqlValue[]): Promise<Row[]>;
   /** Applies every group in order inside one transaction: all or none. */
-  batch(handle: number, groups: readonly StatementGroup[]): Promise<void>;
+  batch(handle: number, groups: readonly BatchGroup[]): Promise<void>;
   close(handle: number): Promise<void>;
 }

@@ -192,6 +192,8 @@ async function serve(request: WorkerRequest): Promise<void> {
     if (ended) {
       release(request.id);
       answer({ id: request.id, ok: true, result: null });
+    } else if (current?.id === request.id) {
+      answer({ id: request.id, ack: true });
     }
     return;
   }

@@ -9,6 +9,13 @@ const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 // Bound values point into our scratch buffer, which stays untouched until the row has been stepped.
 const SQLITE_STATIC = 0;
+// Many rows per INSERT: each execution of an insert into an autoincrement table
+// reads and writes sqlite_sequence, which made up a third of a herd's insert
+// time. Bounded by SQLite's default of 999 parameters in older builds.
+const ROWS_PER_INSERT = 64;
+const PARAMS_PER_INSERT = 999;
+// The one-row insert texts the access layer builds.
+const ONE_ROW_INSERT = /^(INSERT (?:OR REPLACE )?INTO [A-Za-z_][A-Za-z0-9_]* \([A-Za-z0-9_, ]+\) VALUES )(\(\?(?:, \?)*\))$/;
 
 /** Raw exports of the WebAssembly module: no argument conversion per call. */
 interface RawExports {
@@ -79,27 +86,49 @@ export class WasmBatchRunner {
 
   run(database: Database, group: PackedGroup): void {
     const stmt = database.prepare(group.sql);
+    let done = 0;
     try {
       const pointer = stmt.pointer as unknown;
       if (typeof pointer !== 'number' || !this.sqlite3.config.bigIntEnabled) {
         this.runWithObjectApi(stmt, group);
         return;
       }
-      const raw = this.raw;
-      const expected = raw.sqlite3_bind_parameter_count(pointer);
+      const expected = this.raw.sqlite3_bind_parameter_count(pointer);
       if (expected !== group.width) {
         throw new RangeError(`${group.width} values given for a statement with ${expected} parameters: ${group.sql}`);
       }
-      const { values, width } = group;
-      for (let row = 0, base = 0; row < group.rows; row++, base += width) {
-        this.bindRow(pointer, values, base, width);
-        let rc = raw.sqlite3_step(pointer);
-        while (rc === SQLITE_ROW) rc = raw.sqlite3_step(pointer);
-        raw.sqlite3_reset(pointer);
-        if (rc !== SQLITE_DONE) database.checkRc(rc);
-      }
+      done = this.runManyRowInserts(database, group);
+      this.steps(database, pointer, group.values, done, group.width, group.rows - done, group.width);
     } finally {
       stmt.finalize();
+    }
+  }
+
+  /** The leading rows of a one-row insert group, several per statement; returns how many. */
+  private runManyRowInserts(database: Database, group: PackedGroup): number {
+    const perInsert = Math.min(ROWS_PER_INSERT, Math.floor(PARAMS_PER_INSERT / Math.max(1, group.width)));
+    const statements = Math.floor(group.rows / perInsert);
+    if (perInsert < 2 || statements === 0) return 0;
+    const parts = ONE_ROW_INSERT.exec(group.sql);
+    if (!parts) return 0;
+    const stmt = database.prepare(parts[1] + new Array<string>(perInsert).fill(parts[2]).join(', '));
+    try {
+      this.steps(database, stmt.pointer as number, group.values, 0, group.width * perInsert, statements, group.width);
+    } finally {
+      stmt.finalize();
+    }
+    return statements * perInsert;
+  }
+
+  /** `count` executions of a statement of `width` values each, from row `firstRow` of the values. */
+  private steps(database: Database, pointer: number, values: readonly SqlValue[], firstRow: number, width: number, count: number, rowWidth: number): void {
+    const raw = this.raw;
+    for (let n = 0, base = firstRow * rowWidth; n < count; n++, base += width) {
+      this.bindRow(pointer, values, base, width);
+      let rc = raw.sqlite3_step(pointer);
+      while (rc === SQLITE_ROW) rc = raw.sqlite3_step(pointer);
+      raw.sqlite3_reset(pointer);
+      if (rc !== SQLITE_DONE) database.checkRc(rc);
     }
   }
 

@@ -18,9 +18,10 @@ export type WorkerRequest =
   | { id: number; op: 'all'; handle: number; sql: string; params: SqlValue[] }
   /**
    * One chunk of a batch; every chunk of a batch carries the batch's id. The
-   * first opens the transaction, the last commits it and is the only one
-   * answered on success. A failing chunk rolls back and is answered at once;
-   * the batch's later chunks are then dropped.
+   * first opens the transaction, the last commits it and is answered with the
+   * result; each earlier one is acknowledged once applied, so the page sends
+   * no more than a few ahead. A failing chunk rolls back and is answered at
+   * once; the batch's later chunks are then dropped.
    */
   | { id: number; op: 'batch'; handle: number; groups: PackedGroup[]; first: boolean; last: boolean }
   /** Rolls back a batch the page gave up sending; never answered. */
@@ -31,4 +32,6 @@ export type WorkerResult = number | RunResult | Row[] | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
+  /** A chunk of batch `id` before its last one was applied. */
+  | { id: number; ack: true }
   | { id: number; ok: false; error: { name: string; message: string } };

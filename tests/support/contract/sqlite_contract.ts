@@ -345,6 +345,41 @@ export const sqliteContract: Record<string, ContractCase> = {
     }
   },
 
+  async 'rows built at commit land in order with their row ids, and a bad row late in the list leaves nothing'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      // Not a multiple of any number of rows per statement, more than one chunk, nulls and numbers among texts.
+      const count = 11_111;
+      const records = Array.from({ length: count }, (_, i) => ({ i, a: i % 7 === 0 ? null : `Ñ${i}`, sync: i % 3 }));
+      const batch = db.batch();
+      batch.insert('T', { A: 'before' }, { conflictAlgorithm: 'replace' });
+      batch.insertAll('T', records, (r) => ({ A: r.a, B: 'lazy', SYNC: r.sync }), { conflictAlgorithm: 'replace' });
+      batch.insertAll('T', records.slice(0, 3), (r) => ({ A: r.a, B: 'plain' }));
+      batch.insert('T', { A: 'after' }, { conflictAlgorithm: 'replace' });
+      await batch.commit();
+      const rows = await db.rawQuery('SELECT _id, A, B, SYNC FROM T ORDER BY _id');
+      assertEqual(rows.length, count + 5, 'rows stored');
+      assertEqual(rows[0], { _id: 1, A: 'before', B: null, SYNC: null }, 'first row');
+      assertEqual(rows[1], { _id: 2, A: null, B: 'lazy', SYNC: 0 }, 'first built row');
+      assertEqual(rows[count], { _id: count + 1, A: `Ñ${count - 1}`, B: 'lazy', SYNC: (count - 1) % 3 }, 'last built row');
+      assertEqual(rows.slice(count + 1).map((r) => [r._id, r.A, r.B]), [[count + 2, null, 'plain'], [count + 3, 'Ñ1', 'plain'], [count + 4, 'Ñ2', 'plain'], [count + 5, 'after', null]], 'rows after the built ones');
+      const mismatched = rows.slice(1, count + 1).filter((r, i) => r._id !== i + 2 || r.A !== records[i].a || r.SYNC !== records[i].sync);
+      assertEqual(mismatched, [], 'built rows against their records');
+
+      const broken = db.batch();
+      broken.insertAll('T', records, (r) => ({ A: r.a, SYNC: r.i === count - 2 ? Number.NaN : r.sync }));
+      await assertRejects(() => broken.commit(), 'a row that cannot be bound near the end', /non-finite/i);
+      const refused = db.batch();
+      refused.insertAll('T', records, (r) => (r.i === count - 3 ? { NO_SUCH_COLUMN: 1 } : { A: r.a }));
+      await assertRejects(() => refused.commit(), 'a row naming a missing column near the end', /column/i);
+      assertEqual(firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM T')), count + 5, 'rows after the refused batches');
+      await db.insert('T', { A: 'still works' });
+      assertEqual(firstIntValue(await db.rawQuery('SELECT MAX(_id) FROM T')), count + 6, 'row id after the refused batches');
+    } finally {
+      await db.close();
+    }
+  },
+
   async 'insert with the replace rule replaces a row of the same key; a plain insert fails'(env) {
     const db = await openScratch(env.freshName());
     try {
