@@ -2,7 +2,7 @@
  * Steps of a day at the chute, as the operator takes them, shared by the long browser tests.
  * Every helper drives the app through its screens; only the counts are read through the test hook.
  */
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -146,4 +146,12 @@ export async function sincronizarYEsperar(page: Page): Promise<void> {
   await page.getByTestId('progress-dialog').first().waitFor({ timeout: 10_000 }).catch(() => undefined);
   await expect.poll(() => page.getByTestId('progress-dialog').count(), { timeout: 120_000 }).toBe(0);
   await page.getByTestId('lista-actividades').waitFor();
+}
+
+/** Ends the browser of a profile as a crash or a swipe from the recent apps does: no clean close. */
+export function matarNavegador(userDataDir: string): void {
+  const procesos = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  const principal = procesos.find((l) => l.includes(`--user-data-dir=${userDataDir}`) && !l.includes('--type='));
+  if (!principal) throw new Error(`no browser running on ${userDataDir}`);
+  process.kill(Number.parseInt(principal.trim(), 10), 'SIGKILL');
 }
