@@ -145,8 +145,18 @@ describe('the browser ended without a clean close', () => {
     const grande = await filasPorTabla(page, '700');
     const referencia = { CARAVANAS: GRANDE.lists['caravana/'].length, CARAVANAS_PESOS: GRANDE.lists['gx_caravana_peso/'].length, ACTIVIDAD: GRANDE.lists['gx_actividad/'].length };
     const vacio = { CARAVANAS: 0, CARAVANAS_PESOS: 0, ACTIVIDAD: 0 };
-    expect([referencia, vacio]).toContainEqual({ CARAVANAS: grande.CARAVANAS, CARAVANAS_PESOS: grande.CARAVANAS_PESOS, ACTIVIDAD: grande.ACTIVIDAD });
+    const hallado = { CARAVANAS: grande.CARAVANAS, CARAVANAS_PESOS: grande.CARAVANAS_PESOS, ACTIVIDAD: grande.ACTIVIDAD };
+    expect([referencia, vacio]).toContainEqual(hallado);
     await screenshot(page, 'fallo_activacion_reabierta');
+    // Activated again, it is whole, listed once, and the other establishment's work is still there.
+    await page.getByTestId('agregar-establecimiento').click();
+    await page.getByTestId('codigo-activacion').fill('700700');
+    await page.getByTestId('activar').click();
+    await page.getByTestId('lista-establecimientos').waitFor({ timeout: 60_000 });
+    await expect.poll(async () => (await filasPorTabla(page, '700')).CARAVANAS, { timeout: 60_000 }).toBe(referencia.CARAVANAS);
+    await expect.poll(() => page.getByTestId('establecimiento').count()).toBe(2);
+    expect((await filasPorTabla(page, '700')).ACTIVACION).toBe(1);
+    expect(await sinEnviar(page, EMPRESA)).toEqual(guardado);
   });
 
   it('during the re-read after an upload: reopened and synchronised again, each lot reached the server once', async () => {
@@ -243,6 +253,8 @@ describe('devices and tabs failing in the middle of the work', () => {
     await segunda.goto(server.url);
     await segunda.getByText('Gandorix ya está abierta en otra pestaña. Ciérrela y recargue esta página.').waitFor({ timeout: 30_000 });
     await screenshot(segunda, 'fallo_segunda_pestana');
+    // The operator goes back to the chute's tab (a tab in the background has its timers slowed).
+    await page.bringToFront();
     await responder(page, TAGS[1]);
     await grabar(page, 2);
     await segunda.close();
