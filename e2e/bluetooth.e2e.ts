@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +5,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningAppServer } from '../server/app_server';
 import { idEmpresaOf, loadSampleEstablishment } from '../server/stand_in/establishment';
-import { launchBrowser, ROOT, screenshot, VIEWPORT } from './support/browser';
+import { launchBrowser, screenshot, VIEWPORT } from './support/browser';
 import { fakeSerial, installFakeSerial } from './support/fake_serial';
+import { buildE2eApp } from './support/e2e_build';
 
 const CODIGO = '482915';
 const SPP = '00001101-0000-1000-8000-00805f9b34fb';
@@ -19,12 +19,7 @@ let page: Page;
 const EMPRESA = idEmpresaOf(loadSampleEstablishment());
 
 beforeAll(async () => {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')));
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT, env, encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
+  buildE2eApp(outDir);
   server = await startAppServer({ distDir: outDir, port: 0 });
   browser = await launchBrowser();
 });

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +5,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningAppServer } from '../server/app_server';
 import type { CuentaSinEnviar } from '../src/testing/sembrar_trabajo';
-import { launchBrowser, ROOT, screenshot, VIEWPORT } from './support/browser';
+import { launchBrowser, screenshot, VIEWPORT } from './support/browser';
 import { fakeSerial, installFakeSerial } from './support/fake_serial';
+import { buildE2eApp } from './support/e2e_build';
 
 const CODIGO = '482915';
 const EMPRESA = '17';
@@ -23,12 +23,7 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')));
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT, env, encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
+  buildE2eApp(outDir);
   server = await startAppServer({ distDir: outDir, port: 0 });
   browser = await launchBrowser();
 });

@@ -2,31 +2,17 @@
  * Steps of a day at the chute, as the operator takes them, shared by the long browser tests.
  * Every helper drives the app through its screens; only the counts are read through the test hook.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { CuentaSinEnviar } from '../../src/testing/sembrar_trabajo';
-import { ROOT } from './browser';
 import { fakeSerial } from './fake_serial';
 
 export const NADA: CuentaSinEnviar = {
   LOTES: 0, LOTE_DETALLES: 0, CARAVANAS_PROV: 0, CARAVANAS: 0, CARAVANAS_PESOS: 0, CARAVANAS_SANIDAD: 0, CARAVANAS_NOVEDADES: 0,
 };
 
-/** The production app plus the test hook (vite build --mode e2e) in a fresh folder. */
-export function buildE2eApp(): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'gandorix-e2e-dist-'));
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')));
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT, env, encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
-  return outDir;
-}
+export { buildE2eApp } from './e2e_build';
 
 /** Adds an establishment by its code and opens its activity list. */
 export async function activarYAbrir(page: Page, codigo: string): Promise<void> {
