@@ -15,18 +15,9 @@ import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { toasts } from '../../src/platform/toast';
 import { CargarSanidadScreen } from '../../src/screens/cargar_sanidad_screen';
 import { HistoriaClinicaScreen } from '../../src/screens/historia_clinica_screen';
-import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { openStore } from '../support/fresh_store';
+import { useFreshStore } from '../support/fresh_store';
 
-// A store per test, opened before the seeding below and closed after the test.
-let abierto: CustomSQLiteHelper;
-beforeEach(async () => {
-  abierto = await openStore();
-});
-afterEach(async () => {
-  await abierto.close();
-});
-const store = () => abierto;
+const store = useFreshStore();
 const E = 'E1';
 let navigator: AppNavigator;
 

@@ -13,18 +13,9 @@ import { AppProviders, useLecturasProvider } from '../../src/providers/app_provi
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { enlacesManga } from '../../src/screens/enlaces_manga';
 import { RealizarActividad } from '../../src/screens/realizar_actividad';
-import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { openStore } from '../support/fresh_store';
+import { useFreshStore } from '../support/fresh_store';
 
-// A store per test, opened before the seeding below and closed after the test.
-let abierto: CustomSQLiteHelper;
-beforeEach(async () => {
-  abierto = await openStore();
-});
-afterEach(async () => {
-  await abierto.close();
-});
-const store = () => abierto;
+const store = useFreshStore();
 const E = 'E1';
 const RFID_1 = '032000010045001';
 const RFID_2 = '032000010045018';

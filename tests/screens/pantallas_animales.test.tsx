@@ -16,19 +16,10 @@ import { AgregarAnimalScreen } from '../../src/screens/agregar_animal_screen';
 import { BusquedaCaravanaScreen } from '../../src/screens/busqueda_caravana_screen';
 import { InformacionCaravanaScreen } from '../../src/screens/informacion_caravana_screen';
 import { ReemplazarCaravanScreen } from '../../src/screens/reemplazar_caravana_screen';
-import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { countRows, openStore } from '../support/fresh_store';
+import { countRows, useFreshStore } from '../support/fresh_store';
 import { animal, EMPRESA, fallarEscritura } from '../support/animales';
 
-// A store per test, opened before the seeding below and closed after the test.
-let abierto: CustomSQLiteHelper;
-beforeEach(async () => {
-  abierto = await openStore();
-});
-afterEach(async () => {
-  await abierto.close();
-});
-const store = () => abierto;
+const store = useFreshStore();
 const TAG = '032000010045001';
 let navigator: AppNavigator;
 let lecturas: LecturasProvider;

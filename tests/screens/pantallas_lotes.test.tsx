@@ -9,15 +9,9 @@ import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { LotesScreen } from '../../src/screens/bluetooth/lotes_screen';
 import { HistoriaPesosScreen } from '../../src/screens/historia_pesos_screen';
 import { LoteActualScreen } from '../../src/screens/lote_actual_screen';
-import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { closeSharedConnection, openStore } from '../support/fresh_store';
+import { useFreshStore } from '../support/fresh_store';
 
-let abierto: CustomSQLiteHelper;
-beforeEach(async () => {
-  abierto = await openStore();
-});
-afterEach(closeSharedConnection);
-const store = () => abierto;
+const store = useFreshStore();
 let navigator: AppNavigator;
 
 beforeEach(() => {

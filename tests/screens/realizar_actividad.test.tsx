@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
 import { BUSCAR_CARAVANA_PAGE, GlobalVars, NO_PAGE, REALIZAR_ACTIVIDAD_PAGE } from '../../src/helpers/global_vars';
 import { Activacion } from '../../src/models/activacion';
@@ -16,17 +14,10 @@ import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders, useLecturasProvider } from '../../src/providers/app_providers';
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { RealizarActividad } from '../../src/screens/realizar_actividad';
-import { closeSharedConnection, countRows, openStore } from '../support/fresh_store';
+import { countRows, useFreshStore } from '../support/fresh_store';
+import { muestra } from '../support/muestra';
 
-let abierto: CustomSQLiteHelper;
-beforeEach(async () => {
-  abierto = await openStore();
-});
-afterEach(closeSharedConnection);
-const store = () => abierto;
-// jsdom gives modules an http address, so the sample is read by path.
-const muestra = (lista: string): unknown[] =>
-  JSON.parse(readFileSync(join(process.cwd(), 'server/stand_in/fixtures/sample', `${lista}.json`), 'utf8')) as unknown[];
+const store = useFreshStore();
 const EMPRESA = '17';
 const TAG_1 = '032000010045001';
 const TAG_2 = '032000010045018';

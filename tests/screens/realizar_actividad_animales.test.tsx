@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALTA_CARAVANA_PAGE, GlobalVars, NO_PAGE, REALIZAR_ACTIVIDAD_PAGE } from '../../src/helpers/global_vars';
 import { Activacion } from '../../src/models/activacion';
@@ -20,20 +18,10 @@ import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders, useLecturasProvider } from '../../src/providers/app_providers';
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { RealizarActividad } from '../../src/screens/realizar_actividad';
-import { countRows, openStore } from '../support/fresh_store';
-import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
+import { countRows, useFreshStore } from '../support/fresh_store';
+import { muestra } from '../support/muestra';
 
-// A store per test, opened before the seeding below and closed after the test.
-let abierto: CustomSQLiteHelper;
-beforeEach(async () => {
-  abierto = await openStore();
-});
-afterEach(async () => {
-  await abierto.close();
-});
-const store = () => abierto;
-const muestra = (lista: string): unknown[] =>
-  JSON.parse(readFileSync(join(process.cwd(), 'server/stand_in/fixtures/sample', `${lista}.json`), 'utf8')) as unknown[];
+const store = useFreshStore();
 const EMPRESA = '17';
 const TAG_1 = '032000010045001';
 const NUEVO = '982000000000777';

@@ -4,15 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Caravana } from '../../src/models/caravana';
 import { InfoCaravana } from '../../src/models/info_caravana';
 import { CaravanaCard } from '../../src/widgets/caravana_card';
-import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { closeSharedConnection, openStore } from '../support/fresh_store';
+import { useFreshStore } from '../support/fresh_store';
 
-let abierto: CustomSQLiteHelper;
-beforeEach(async () => {
-  abierto = await openStore();
-});
-afterEach(closeSharedConnection);
-const store = () => abierto;
+const store = useFreshStore();
 afterEach(cleanup);
 
 const info = (idCaravana: string, idInfoTitulo: string, dato: string | null, idEmpresa = 'E1') =>
