@@ -15,9 +15,9 @@ import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { toasts } from '../../src/platform/toast';
 import { CargarSanidadScreen } from '../../src/screens/cargar_sanidad_screen';
 import { HistoriaClinicaScreen } from '../../src/screens/historia_clinica_screen';
-import { useFreshStore } from '../support/fresh_store';
+import { freshStoreEachTest } from '../support/fresh_store';
 
-const store = useFreshStore();
+const store = freshStoreEachTest();
 const E = 'E1';
 let navigator: AppNavigator;
 

@@ -13,9 +13,9 @@ import { AppProviders, useLecturasProvider } from '../../src/providers/app_provi
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { enlacesManga } from '../../src/screens/enlaces_manga';
 import { RealizarActividad } from '../../src/screens/realizar_actividad';
-import { useFreshStore } from '../support/fresh_store';
+import { freshStoreEachTest } from '../support/fresh_store';
 
-const store = useFreshStore();
+const store = freshStoreEachTest();
 const E = 'E1';
 const RFID_1 = '032000010045001';
 const RFID_2 = '032000010045018';

@@ -16,10 +16,10 @@ import { AgregarAnimalScreen } from '../../src/screens/agregar_animal_screen';
 import { BusquedaCaravanaScreen } from '../../src/screens/busqueda_caravana_screen';
 import { InformacionCaravanaScreen } from '../../src/screens/informacion_caravana_screen';
 import { ReemplazarCaravanScreen } from '../../src/screens/reemplazar_caravana_screen';
-import { countRows, useFreshStore } from '../support/fresh_store';
+import { countRows, freshStoreEachTest } from '../support/fresh_store';
 import { animal, EMPRESA, fallarEscritura } from '../support/animales';
 
-const store = useFreshStore();
+const store = freshStoreEachTest();
 const TAG = '032000010045001';
 let navigator: AppNavigator;
 let lecturas: LecturasProvider;

@@ -9,9 +9,9 @@ import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { LotesScreen } from '../../src/screens/bluetooth/lotes_screen';
 import { HistoriaPesosScreen } from '../../src/screens/historia_pesos_screen';
 import { LoteActualScreen } from '../../src/screens/lote_actual_screen';
-import { useFreshStore } from '../support/fresh_store';
+import { freshStoreEachTest } from '../support/fresh_store';
 
-const store = useFreshStore();
+const store = freshStoreEachTest();
 let navigator: AppNavigator;
 
 beforeEach(() => {

@@ -18,10 +18,10 @@ import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders, useLecturasProvider } from '../../src/providers/app_providers';
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { RealizarActividad } from '../../src/screens/realizar_actividad';
-import { countRows, useFreshStore } from '../support/fresh_store';
+import { countRows, freshStoreEachTest } from '../support/fresh_store';
 import { muestra } from '../support/muestra';
 
-const store = useFreshStore();
+const store = freshStoreEachTest();
 const EMPRESA = '17';
 const TAG_1 = '032000010045001';
 const NUEVO = '982000000000777';

@@ -22,7 +22,7 @@ export async function closeSharedConnection(): Promise<void> {
  * closes it after. Hooks registered after this call run after the open and
  * before the close. The accessor gives the current test's store.
  */
-export function useFreshStore(): () => CustomSQLiteHelper {
+export function freshStoreEachTest(): () => CustomSQLiteHelper {
   let store: CustomSQLiteHelper | undefined;
   beforeEach(async () => {
     store = new CustomSQLiteHelper();
@@ -32,10 +32,13 @@ export function useFreshStore(): () => CustomSQLiteHelper {
     await store?.close();
   });
   return () => {
-    if (!store) throw new Error('useFreshStore: no store outside a test');
+    if (!store) throw new Error('freshStoreEachTest: no store outside a test');
     return store;
   };
 }
+
+/** The same, under the name the .ts tests use (a .tsx file would take it for a React hook). */
+export const useFreshStore = freshStoreEachTest;
 
 /** Rows of a table, or of one company's rows in it. */
 export async function countRows(store: CustomSQLiteHelper, table: TableName, idEmpresa?: string): Promise<number> {
