@@ -30,7 +30,7 @@ import {
 import { soloDigitos } from '../services/busqueda_caravana';
 import { BALANZA } from '../services/dispositivos_manga';
 import { mostrarErrorSolicitud } from '../services/error_solicitud';
-import { CustomPickers } from '../utils/custom_pickers';
+import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { SizeConfig } from '../utils/size_config';
 import { Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
@@ -143,16 +143,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
       salirCallback();
       return;
     }
-    void CustomPickers.popUpTexto(navigator, {
-      titulo: 'Datos sin guardar',
-      mensaje: 'Aún no ha guardado sus datos. Si vuelve para atrás, podría perder la información de esta pantalla. ¿Desea salir?',
-      barrierDismissible: false,
-      dosOpciones: true,
-      textoAceptar: 'SÍ, SALIR SIN GUARDAR',
-      textoCancelar: 'CANCELAR',
-      onAceptar: () => salirCallback(),
-      onCancelar: () => undefined,
-    });
+    preguntarSalirSinGuardar(navigator, () => salirCallback());
   };
   useBackHandler(atras);
 

@@ -24,6 +24,7 @@ import {
 } from '../services/carga_sanidad';
 import { lineasTarjeta } from '../services/nombres_sanidad';
 import { CustomPickers } from '../utils/custom_pickers';
+import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { soloDigitos } from '../widgets/custom_dialog';
 import { Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
@@ -167,16 +168,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
       salir();
       return;
     }
-    void CustomPickers.popUpTexto(navigator, {
-      titulo: 'Datos sin guardar',
-      mensaje: 'Aún no ha guardado sus datos. Si vuelve para atrás, podría perder la información de esta pantalla. ¿Desea salir?',
-      barrierDismissible: false,
-      dosOpciones: true,
-      textoAceptar: 'SÍ, SALIR SIN GUARDAR',
-      textoCancelar: 'CANCELAR',
-      onAceptar: salir,
-      onCancelar: () => undefined,
-    });
+    preguntarSalirSinGuardar(navigator, salir);
   };
   useBackHandler(volver);
 

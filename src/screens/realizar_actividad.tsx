@@ -46,6 +46,7 @@ import {
   camposFaltantes, cantidadPantallas, lineasDePantalla, opcionesDe, preguntaDe, valoresInicialesPantalla, type Respuestas,
 } from '../services/preguntas_manga';
 import { CustomPickers, NoDateChosenError } from '../utils/custom_pickers';
+import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { Assets } from '../utils/assets';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
@@ -416,16 +417,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       void salirCallback();
       return;
     }
-    void CustomPickers.popUpTexto(navigator, {
-      titulo: 'Datos sin guardar',
-      mensaje: 'Aún no ha guardado sus datos. Si vuelve para atrás, podría perder la información de esta pantalla. ¿Desea salir?',
-      barrierDismissible: false,
-      dosOpciones: true,
-      textoAceptar: 'SÍ, SALIR SIN GUARDAR',
-      textoCancelar: 'CANCELAR',
-      onAceptar: () => void salirCallback(),
-      onCancelar: () => undefined,
-    });
+    preguntarSalirSinGuardar(navigator, () => void salirCallback());
   };
   useBackHandler(salir);
 
