@@ -18,6 +18,7 @@ import { releerDatosServer } from '../../src/services/releer_datos_server';
 import type { MensajeOpciones, Progreso, ProgresoOpciones } from '../../src/services/puerto_pantalla';
 import type { DatosActividades, SincronizacionUi } from '../../src/services/sincronizacion';
 import { closeSharedConnection, openStore } from './fresh_store';
+import { progresoAnotado } from './puerto_pantalla_falso';
 
 export const sample = loadSampleEstablishment();
 export const EMPRESA = String(sample.activacion.ID_EMPRESA);
@@ -39,21 +40,7 @@ export class UiFalsa implements SincronizacionUi {
     const extra = opciones.fontSize ? ` ${opciones.fontSize}` : '';
     this.eventos.push(`progreso ${opciones.mensaje} /${opciones.maximo}${opciones.dismissible ? '' : ' fijo'}${extra}`);
     this.abiertos++;
-    let abierto = true;
-    const cerrar = () => {
-      if (!abierto) return;
-      abierto = false;
-      this.abiertos--;
-      this.eventos.push('cerrar');
-    };
-    return {
-      update: (step) => {
-        if (!abierto) return;
-        this.eventos.push(`paso ${step}`);
-        if (step >= opciones.maximo) cerrar();
-      },
-      close: cerrar,
-    };
+    return progresoAnotado(this.eventos, opciones.maximo, () => this.abiertos--);
   }
 
   /** Dialogs still open (a run must never leave one spinning). */

@@ -2,6 +2,25 @@ import type {
   DuracionToast, MensajeOpciones, Progreso, ProgresoOpciones, PuertoPantalla,
 } from '../../src/services/puerto_pantalla';
 
+/** A progress dialog that writes its steps and its one closing in `eventos`; `alCerrar` runs once, before "cerrar". */
+export function progresoAnotado(eventos: string[], maximo: number, alCerrar: () => void): Progreso {
+  let abierto = true;
+  const cerrar = () => {
+    if (!abierto) return;
+    abierto = false;
+    alCerrar();
+    eventos.push('cerrar');
+  };
+  return {
+    update: (step) => {
+      if (!abierto) return;
+      eventos.push(`paso ${step}`);
+      if (step >= maximo) cerrar();
+    },
+    close: cerrar,
+  };
+}
+
 /**
  * The screen port as a service test sees it: every dialog, step and toast written down in order,
  * and the two-link dialogs answered as the test says.
@@ -17,21 +36,7 @@ export class PuertoPantallaFalso implements PuertoPantalla {
   mostrarProgreso(opciones: ProgresoOpciones): Progreso {
     this.eventos.push(`progreso ${opciones.mensaje} /${opciones.maximo}`);
     this.abiertos++;
-    let abierto = true;
-    const cerrar = () => {
-      if (!abierto) return;
-      abierto = false;
-      this.abiertos--;
-      this.eventos.push('cerrar');
-    };
-    return {
-      update: (step) => {
-        if (!abierto) return;
-        this.eventos.push(`paso ${step}`);
-        if (step >= opciones.maximo) cerrar();
-      },
-      close: cerrar,
-    };
+    return progresoAnotado(this.eventos, opciones.maximo, () => this.abiertos--);
   }
 
   async popUpTexto(opciones: MensajeOpciones): Promise<void> {
