@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningAppServer } from '../server/app_server';
-import { launchBrowser, screenshot, VIEWPORT } from './support/browser';
-import { fakeSerial, installFakeSerial } from './support/fake_serial';
-import { buildE2eApp } from './support/e2e_build';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { fakeSerial } from './support/fake_serial';
+import { e2eAppForFile } from './support/e2e_app';
 
 const CODIGO = '482915';
 const EMPRESA = '17';
@@ -15,23 +11,9 @@ const TAG_1 = '032000010045001';
 const TAG_2 = '032000010045018';
 const NUEVO = '982000000000777';
 
-const outDir = mkdtempSync(join(tmpdir(), 'gandorix-e2e-dist-'));
-let server: RunningAppServer;
-let browser: Browser;
+const app = e2eAppForFile();
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  buildE2eApp(outDir);
-  server = await startAppServer({ distDir: outDir, port: 0 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
 
 /**
  * The sample establishment activated, a scale and a stick reader saved for it and granted to the
@@ -39,11 +21,9 @@ afterAll(async () => {
  * lookup activity.
  */
 beforeEach(async () => {
-  server.standIn!.reset();
-  context = await browser.newContext({ viewport: VIEWPORT });
-  await installFakeSerial(context);
-  page = await context.newPage();
-  await page.goto(server.url);
+  app.server.standIn!.reset();
+  ({ context, page } = await app.phone({ serial: true }));
+  await page.goto(app.server.url);
   await page.getByTestId('agregar-establecimiento').click();
   await page.getByTestId('codigo-activacion').fill(CODIGO);
   await page.getByTestId('activar').click();

@@ -1,46 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningAppServer } from '../server/app_server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idEmpresaOf, loadSampleEstablishment } from '../server/stand_in/establishment';
-import { launchBrowser, screenshot, VIEWPORT } from './support/browser';
-import { fakeSerial, installFakeSerial } from './support/fake_serial';
-import { buildE2eApp } from './support/e2e_build';
+import { screenshot, VIEWPORT } from './support/browser';
+import { fakeSerial } from './support/fake_serial';
+import { e2eAppForFile } from './support/e2e_app';
+import { activarYAbrir } from './support/manga';
 
 const CODIGO = '482915';
 const SPP = '00001101-0000-1000-8000-00805f9b34fb';
-const outDir = mkdtempSync(join(tmpdir(), 'gandorix-e2e-dist-'));
-let server: RunningAppServer;
-let browser: Browser;
+const app = e2eAppForFile();
 let context: BrowserContext;
 let page: Page;
 const EMPRESA = idEmpresaOf(loadSampleEstablishment());
 
-beforeAll(async () => {
-  buildE2eApp(outDir);
-  server = await startAppServer({ distDir: outDir, port: 0 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: VIEWPORT });
-  await installFakeSerial(context);
-  page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByTestId('agregar-establecimiento').click();
-  await page.getByTestId('codigo-activacion').fill(CODIGO);
-  await page.getByTestId('activar').click();
-  await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
-  await page.getByTestId('lista-actividades').waitFor();
-  await page.waitForFunction(() => window.gandorixPruebas !== undefined);
+  ({ context, page } = await app.phone({ serial: true }));
+  await page.goto(app.server.url);
+  await activarYAbrir(page, CODIGO);
 });
 
 afterEach(async () => {
@@ -310,12 +286,12 @@ describe('connection test', () => {
 
 describe('without Web Serial', () => {
   it('the device list says what is needed instead of the switch', async () => {
-    const plain = await browser.newContext({ viewport: VIEWPORT });
+    const plain = await app.browser.newContext({ viewport: VIEWPORT });
     // As another browser, an embedded view or plain HTTP: no navigator.serial.
     await plain.addInitScript(() => Object.defineProperty(Navigator.prototype, 'serial', { configurable: true, get: () => undefined }));
     try {
       const p = await plain.newPage();
-      await p.goto(server.url);
+      await p.goto(app.server.url);
       await p.getByTestId('agregar-establecimiento').click();
       await p.getByTestId('codigo-activacion').fill(CODIGO);
       await p.getByTestId('activar').click();

@@ -1,12 +1,10 @@
-import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningAppServer } from '../server/app_server';
 import { generateEstablishment } from '../server/stand_in/generate_establishment';
-import { launchBrowser, screenshot, VIEWPORT } from './support/browser';
-import { installFakeSerial } from './support/fake_serial';
+import { screenshot } from './support/browser';
+import { e2eAppForFile } from './support/e2e_app';
 import {
-  abrirLoteNuevo, activarYAbrir, buildE2eApp, consultar, elegirOpcion, elegirYProbarDispositivos, enPaso, grabar, leerTag,
+  abrirLoteNuevo, activarYAbrir, consultar, elegirOpcion, elegirYProbarDispositivos, enPaso, grabar, leerTag,
   NADA, pesoEnBalanza, salirDeLaManga, siguiente, sincronizarYEsperar, sinEnviar, texto,
 } from './support/manga';
 
@@ -22,26 +20,17 @@ const EN_LOTE_1 = Math.ceil(ANIMALES * 0.4);
 const EN_LOTE_2 = Math.floor(ANIMALES * 0.3);
 const EN_LOTE_3 = ANIMALES - EN_LOTE_1 - EN_LOTE_2;
 
-let outDir = '';
-let server: RunningAppServer;
-let browser: Browser;
+const app = e2eAppForFile({ establishments: [establecimiento] });
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = buildE2eApp();
-  server = await startAppServer({ distDir: outDir, port: 0, establishments: [establecimiento] });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
-  await installFakeSerial(context);
-  page = await context.newPage();
+  ({ context, page } = await app.phone({ serial: true, serviceWorkers: 'block' }));
 });
 
+// Runs before the file's app is ended.
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 const peso = (n: number) => String(300 + n).padStart(4, '0');
@@ -69,7 +58,7 @@ interface Esperado { lote: string; idCaravana: string; pesoKg: number; condicion
 describe(`a day at the chute (${ANIMALES} animals)`, () => {
   it('activates, chooses and tests the devices, works three lots, synchronises exactly what was saved', async () => {
     const inicio = performance.now();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await activarYAbrir(page, CODIGO);
     await elegirYProbarDispositivos(page, '0300');
 
@@ -171,13 +160,13 @@ describe(`a day at the chute (${ANIMALES} animals)`, () => {
     expect(cuenta.LOTE_DETALLES).toBe(detalles.length);
     expect(sanidades.length).toBeGreaterThan(0);
 
-    server.standIn!.reset();
+    app.server.standIn!.reset();
     await sincronizarYEsperar(page);
     const fin = performance.now();
     await screenshot(page, 'dia_sincronizado');
     expect(await page.getByTestId('custom-dialog').count()).toBe(0);
 
-    const subidas = (op: string) => server.standIn!.uploads(op).map((u) => u.json as Array<Record<string, unknown>>);
+    const subidas = (op: string) => app.server.standIn!.uploads(op).map((u) => u.json as Array<Record<string, unknown>>);
     // One request per lot, each lot once.
     const lotes = subidas('gx_lote').map((cuerpo) => {
       expect(cuerpo).toHaveLength(1);

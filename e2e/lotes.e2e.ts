@@ -1,46 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { format, subMonths } from 'date-fns';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningAppServer } from '../server/app_server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Semilla } from '../src/testing/sembrar_trabajo';
-import { launchBrowser, screenshot, VIEWPORT } from './support/browser';
-import { buildE2eApp } from './support/e2e_build';
+import { screenshot } from './support/browser';
+import { e2eAppForFile } from './support/e2e_app';
+import { activarYAbrir } from './support/manga';
 
 const CODIGO = '482915';
 const EMPRESA = '17';
-const outDir = mkdtempSync(join(tmpdir(), 'gandorix-e2e-dist-'));
-let server: RunningAppServer;
-let browser: Browser;
+const app = e2eAppForFile();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  buildE2eApp(outDir);
-  server = await startAppServer({ distDir: outDir, port: 0 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  server.standIn!.reset();
-  context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
-  page = await context.newPage();
+  app.server.standIn!.reset();
+  ({ context, page } = await app.phone({ serviceWorkers: 'block' }));
   page.setDefaultTimeout(20_000);
-  await page.goto(server.url);
-  await page.getByTestId('agregar-establecimiento').click();
-  await page.getByTestId('codigo-activacion').fill(CODIGO);
-  await page.getByTestId('activar').click();
-  await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
-  await page.getByTestId('lista-actividades').waitFor();
-  await page.waitForFunction(() => window.gandorixPruebas !== undefined);
+  await page.goto(app.server.url);
+  await activarYAbrir(page, CODIGO);
 });
 
 afterEach(async () => {
