@@ -1,38 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningAppServer } from '../server/app_server';
-import type { CuentaSinEnviar } from '../src/testing/sembrar_trabajo';
-import { launchBrowser, screenshot, VIEWPORT } from './support/browser';
-import { fakeSerial, installFakeSerial } from './support/fake_serial';
-import { buildE2eApp } from './support/e2e_build';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { fakeSerial } from './support/fake_serial';
+import { e2eAppForFile } from './support/e2e_app';
+import * as manga from './support/manga';
 
 const CODIGO = '482915';
 const EMPRESA = '17';
 const TAG_1 = '032000010045001';
 const TAG_2 = '032000010045018';
 const TAG_NUEVO = '982000000000123';
-const NADA: CuentaSinEnviar = { LOTES: 0, LOTE_DETALLES: 0, CARAVANAS_PROV: 0, CARAVANAS: 0, CARAVANAS_PESOS: 0, CARAVANAS_SANIDAD: 0, CARAVANAS_NOVEDADES: 0 };
+const { NADA } = manga;
 
-const outDir = mkdtempSync(join(tmpdir(), 'gandorix-e2e-dist-'));
-let server: RunningAppServer;
-let browser: Browser;
+const app = e2eAppForFile();
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  buildE2eApp(outDir);
-  server = await startAppServer({ distDir: outDir, port: 0 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
 
 /** The scale answers "{RW}" with its weight; the stick reader only sends tags. Both saved for the establishment. */
 async function guardarDispositivos(): Promise<void> {
@@ -50,11 +32,9 @@ async function guardarDispositivos(): Promise<void> {
 }
 
 beforeEach(async () => {
-  server.standIn!.reset();
-  context = await browser.newContext({ viewport: VIEWPORT });
-  await installFakeSerial(context);
-  page = await context.newPage();
-  await page.goto(server.url);
+  app.server.standIn!.reset();
+  ({ context, page } = await app.phone({ serial: true }));
+  await page.goto(app.server.url);
   await page.getByTestId('agregar-establecimiento').click();
   await page.getByTestId('codigo-activacion').fill(CODIGO);
   await page.getByTestId('activar').click();
@@ -71,28 +51,12 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** Opens the activity and makes a new lot, as the operator does; the chute opens on it with both devices connected. */
-async function abrirLoteNuevo(actividad: string, descripcion: string, pesoObligatorio = false): Promise<void> {
-  await page.getByTestId('actividad').filter({ hasText: actividad }).click();
-  await page.getByTestId('nuevo-lote').click();
-  await page.getByTestId('descripcion-lote').fill(descripcion);
-  await page.getByTestId('responsable-lote').click();
-  await page.getByTestId('responsable-opcion').first().click();
-  if (pesoObligatorio) await page.getByTestId('peso-obligatorio').check();
-  await page.getByTestId('siguiente').click();
-  await page.getByTestId('chute-inactivo').waitFor();
-  await page.locator('[data-testid="etiqueta-peso"][data-conectado="si"]').waitFor();
-  await page.locator('[data-testid="etiqueta-identificacion"][data-conectado="si"]').waitFor();
-}
-
-const sinEnviar = () => page.evaluate((id) => window.gandorixPruebas!.contarSinEnviar(id), EMPRESA);
-const texto = (id: string) => page.getByTestId(id).textContent();
-
-/** The stick reader sends a tag in two chunks, the last ending in CR LF. */
-async function leerTag(tag: string): Promise<void> {
-  await fakeSerial.emit(page, 'baston', tag.slice(0, 7));
-  await fakeSerial.emit(page, 'baston', `${tag.slice(7)}\r\n`);
-}
+// The shared steps, on this file's page.
+const abrirLoteNuevo = (actividad: string, descripcion: string, pesoObligatorio = false) =>
+  manga.abrirLoteNuevo(page, actividad, descripcion, pesoObligatorio);
+const sinEnviar = () => manga.sinEnviar(page, EMPRESA);
+const texto = (id: string) => manga.texto(page, id);
+const leerTag = (tag: string) => manga.leerTag(page, tag);
 
 async function elegir(idPregunta: string, opcion: string): Promise<void> {
   await page.getByTestId(`campo-${idPregunta}`).getByRole('combobox').click();
@@ -101,14 +65,10 @@ async function elegir(idPregunta: string, opcion: string): Promise<void> {
   await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
 }
 
-/** Taps "ACEPTAR" of the dialog on top (one that is closing may still be shrinking under it). */
-async function cerrarDialogo(): Promise<void> {
-  await page.getByTestId('dialog-aceptar').last().click();
-  await expect.poll(() => page.getByTestId('dialog-aceptar').count()).toBe(0);
-}
-
-const siguiente = () => page.getByTestId('chute-siguiente').click();
-const enPaso = (paso: number) => page.locator(`[data-testid="chute-formulario"][data-paso="${paso}"]`).waitFor();
+// Taps "ACEPTAR" of the dialog on top (one that is closing may still be shrinking under it).
+const cerrarDialogo = () => manga.cerrarDialogo(page);
+const siguiente = () => manga.siguiente(page);
+const enPaso = (paso: number) => manga.enPaso(page, paso);
 
 /** Reads TAG_1 and answers the three screens of the sample activity; stops before "GRABAR". */
 async function responderAnimal(capturar: boolean): Promise<void> {
@@ -172,10 +132,10 @@ describe('the chute with the scale and the stick reader', () => {
     await page.getByTestId('nuevo-lote').waitFor();
     await page.goBack();
     await page.getByTestId('lista-actividades').waitFor();
-    server.standIn!.reset();
+    app.server.standIn!.reset();
     await page.getByTestId('sincronizar').click();
-    await expect.poll(() => server.standIn!.uploads('gx_lote').length, { timeout: 30_000 }).toBe(1);
-    const [cuerpo] = server.standIn!.uploads('gx_lote').map((u) => u.json as Array<Record<string, unknown>>);
+    await expect.poll(() => app.server.standIn!.uploads('gx_lote').length, { timeout: 30_000 }).toBe(1);
+    const [cuerpo] = app.server.standIn!.uploads('gx_lote').map((u) => u.json as Array<Record<string, unknown>>);
     expect(cuerpo).toHaveLength(1);
     const [lote] = cuerpo;
     expect(lote.DESC_LOTE).toBe('Manga mañana');

@@ -1,14 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type RunningAppServer } from '../server/app_server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_PATHS, loadSampleEstablishment } from '../server/stand_in/establishment';
 import type { Fault } from '../server/stand_in/stand_in';
-import type { CuentaSinEnviar, Semilla } from '../src/testing/sembrar_trabajo';
-import { launchBrowser, ROOT, screenshot, VIEWPORT } from './support/browser';
+import type { Semilla } from '../src/testing/sembrar_trabajo';
+import { screenshot, VIEWPORT } from './support/browser';
+import { e2eAppForFile } from './support/e2e_app';
+import { activarYAbrir, NADA } from './support/manga';
 import { EMPRESA, lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from '../tests/support/trabajo';
 
 const CODIGO = '482915';
@@ -16,43 +13,20 @@ const MUESTRA = loadSampleEstablishment();
 const ACTIVIDADES = MUESTRA.lists['gx_actividad/'].length;
 const FALLO = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
 const DESCARGAS = DOWNLOAD_PATHS.map((p) => `GET ${p}${EMPRESA}`);
-const NADA: CuentaSinEnviar = {
-  LOTES: 0, LOTE_DETALLES: 0, CARAVANAS_PROV: 0, CARAVANAS: 0, CARAVANAS_PESOS: 0, CARAVANAS_SANIDAD: 0, CARAVANAS_NOVEDADES: 0,
-};
 
-const outDir = mkdtempSync(join(tmpdir(), 'gandorix-e2e-dist-'));
-let server: RunningAppServer;
-let browser: Browser;
+const app = e2eAppForFile();
 let context: BrowserContext;
 let page: Page;
 
-const control = () => server.standIn!;
-
-beforeAll(async () => {
-  // The end-to-end build: the production app plus the seeding hook.
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')));
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT, env, encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
-  server = await startAppServer({ distDir: outDir, port: 0 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
+const control = () => app.server.standIn!;
 
 beforeEach(async () => {
   control().reset();
-  context = await browser.newContext({ viewport: VIEWPORT });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.replace(/\/$/, '') });
+  context = await app.browser.newContext({ viewport: VIEWPORT });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url.replace(/\/$/, '') });
   page = await context.newPage();
-  await page.goto(server.url);
-  await activarYAbrir();
+  await page.goto(app.server.url);
+  await activarYAbrir(page, CODIGO);
   control().reset();
 });
 
@@ -62,15 +36,6 @@ afterEach(async () => {
 });
 
 /** Adds the sample establishment by its code and opens its activity list, as a user does. */
-async function activarYAbrir(): Promise<void> {
-  await page.getByTestId('agregar-establecimiento').click();
-  await page.getByTestId('codigo-activacion').fill(CODIGO);
-  await page.getByTestId('activar').click();
-  await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
-  await page.getByTestId('lista-actividades').waitFor();
-  await page.waitForFunction(() => window.gandorixPruebas !== undefined);
-}
-
 const sembrar = (semilla: Semilla) => page.evaluate((s) => window.gandorixPruebas!.sembrar(s), semilla);
 const contar = () => page.evaluate((id) => window.gandorixPruebas!.contarSinEnviar(id), EMPRESA);
 const filas = () => page.evaluate((id) => window.gandorixPruebas!.filasEmpresa(id), EMPRESA);
