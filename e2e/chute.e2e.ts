@@ -35,16 +35,7 @@ beforeEach(async () => {
   app.server.standIn!.reset();
   ({ context, page } = await app.phone({ serial: true }));
   await page.goto(app.server.url);
-  await page.getByTestId('agregar-establecimiento').click();
-  await page.getByTestId('codigo-activacion').fill(CODIGO);
-  await page.getByTestId('activar').click();
-  await page.getByTestId('abrir-establecimiento').waitFor({ timeout: 30_000 });
-  await guardarDispositivos();
-  // The preferences are read at start-up.
-  await page.reload();
-  await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
-  await page.getByTestId('lista-actividades').waitFor();
-  await page.waitForFunction(() => window.gandorixPruebas !== undefined);
+  await manga.activarConPreferencias(page, CODIGO, guardarDispositivos);
 });
 
 afterEach(async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
 import { fakeSerial } from './support/fake_serial';
 import { e2eAppForFile } from './support/e2e_app';
+import { activarConPreferencias } from './support/manga';
 
 const CODIGO = '482915';
 const EMPRESA = '17';
@@ -25,16 +26,7 @@ beforeEach(async () => {
   app.server.standIn!.reset();
   ({ context, page } = await app.phone({ serial: true }));
   await page.goto(app.server.url);
-  await page.getByTestId('agregar-establecimiento').click();
-  await page.getByTestId('codigo-activacion').fill(CODIGO);
-  await page.getByTestId('activar').click();
-  await page.getByTestId('abrir-establecimiento').waitFor({ timeout: 30_000 });
-  await guardarBaston();
-  // The preferences are read at start-up.
-  await page.reload();
-  await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
-  await page.getByTestId('lista-actividades').waitFor();
-  await page.waitForFunction(() => window.gandorixPruebas !== undefined);
+  await activarConPreferencias(page, CODIGO, guardarBaston);
 });
 
 /** The stick reader sends a tag in two chunks, the last ending in CR LF. */

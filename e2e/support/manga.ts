@@ -24,6 +24,19 @@ export async function activarYAbrir(page: Page, codigo: string): Promise<void> {
   await page.waitForFunction(() => window.gandorixPruebas !== undefined);
 }
 
+/** Adds an establishment by its code, lets `guardar` store what is read at start-up, reloads and opens its activity list. */
+export async function activarConPreferencias(page: Page, codigo: string, guardar: () => Promise<void>): Promise<void> {
+  await page.getByTestId('agregar-establecimiento').click();
+  await page.getByTestId('codigo-activacion').fill(codigo);
+  await page.getByTestId('activar').click();
+  await page.getByTestId('abrir-establecimiento').waitFor({ timeout: 30_000 });
+  await guardar();
+  await page.reload();
+  await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
+  await page.getByTestId('lista-actividades').waitFor();
+  await page.waitForFunction(() => window.gandorixPruebas !== undefined);
+}
+
 export const sinEnviar = (page: Page, idEmpresa: string): Promise<CuentaSinEnviar> =>
   page.evaluate((id) => window.gandorixPruebas!.contarSinEnviar(id), idEmpresa);
 
@@ -112,6 +125,24 @@ export const enPaso = (page: Page, paso: number): Promise<void> =>
   page.locator(`[data-testid="chute-formulario"][data-paso="${paso}"]`).waitFor();
 
 export const texto = (page: Page, testId: string): Promise<string | null> => page.getByTestId(testId).textContent();
+
+/**
+ * Reads the tag (unless already read), waits for the animal and the scale's weight, and answers the
+ * three screens of the sample activity up to "GRABAR".
+ */
+export async function responderMuestra(page: Page, tag: string, kilos: string, condicion: string, leer = true): Promise<void> {
+  if (leer) await leerTag(page, tag);
+  await expect.poll(() => texto(page, 'chute-identificacion')).toBe(tag);
+  await expect.poll(() => texto(page, 'chute-peso')).toBe(kilos);
+  await enPaso(page, 0);
+  await elegirOpcion(page, '101', condicion);
+  await elegirOpcion(page, '102', 'Sano');
+  await siguiente(page);
+  await enPaso(page, 1);
+  await siguiente(page);
+  await enPaso(page, 2);
+  await elegirOpcion(page, '105', 'Engorde');
+}
 
 /** "GRABAR" on the last screen; waits for the idle chute and the new count. */
 export async function grabar(page: Page, cantidad: number): Promise<void> {
