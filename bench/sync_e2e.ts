@@ -3,7 +3,8 @@
 // establishment is activated once; each run seeds 5,000 worked animals in several lots (answers, a
 // weighing and a treatment each), field-added animals and tag replacements, then taps the activity
 // list's sync button and waits for the end of the re-read. Prints the median over the runs, the
-// split between the uploads and the re-read, the peak JS heap, and checks what the stand-in got.
+// split between the uploads and the re-read, the peak JS heap of the page and of its SQLite
+// worker, and checks what the stand-in got. Seeding takes minutes per run on the full herd.
 //
 //   node --import tsx bench/sync_e2e.ts [runs] [worked animals] [herd]     (default 3 5000 50000)
 import { spawnSync } from 'node:child_process';
@@ -137,6 +138,7 @@ interface RunFigures {
   uploadMs: number;
   rereadMs: number;
   heapMb: number;
+  workerHeapMb: number;
   posts: number;
 }
 
@@ -146,23 +148,47 @@ const median = (xs: number[]) => {
 };
 const ms = (n: number) => `${Math.round(n).toLocaleString('en')} ms`;
 
-/** Samples the page's JS heap through the DevTools protocol too (it sees garbage not yet collected as the page does). */
-function sampleHeap(cdp: CDPSession): { peak: () => number; stop: () => Promise<void> } {
-  let peak = 0;
+/** Samples the used JS heap of the page and of its SQLite worker through the DevTools protocol. */
+async function sampleHeap(cdp: CDPSession): Promise<{ peaks: () => { page: number; worker: number }; stop: () => Promise<void> }> {
+  // The worker is reached through the page's session: attached unflattened, spoken to by messages.
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const worker = targetInfos.find((t) => t.type === 'worker');
+  if (!worker) throw new Error('the SQLite worker is not running');
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+  let nextId = 1;
+  const waiting = new Map<number, (used: number) => void>();
+  const onMessage = (event: { sessionId?: string; message: string }) => {
+    if (event.sessionId !== sessionId) return;
+    const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+    if (reply.id !== undefined) waiting.get(reply.id)?.(reply.result?.usedSize ?? 0);
+    if (reply.id !== undefined) waiting.delete(reply.id);
+  };
+  cdp.on('Target.receivedMessageFromTarget', onMessage);
+  const workerHeap = () => new Promise<number>((resolve) => {
+    const id = nextId++;
+    waiting.set(id, resolve);
+    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) })
+      .catch(() => resolve(0));
+  });
+  await workerHeap();
+  const peaks = { page: 0, worker: 0 };
   let sampling = true;
   const loop = (async () => {
     while (sampling) {
-      const answer = await cdp.send('Performance.getMetrics').catch(() => null);
-      if (!answer) return;
-      peak = Math.max(peak, answer.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+      const [metrics, used] = await Promise.all([cdp.send('Performance.getMetrics').catch(() => null), workerHeap()]);
+      if (!metrics) return;
+      peaks.page = Math.max(peaks.page, metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+      peaks.worker = Math.max(peaks.worker, used);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
   return {
-    peak: () => peak,
+    peaks: () => peaks,
     stop: async () => {
       sampling = false;
       await loop;
+      cdp.off('Target.receivedMessageFromTarget', onMessage);
+      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     },
   };
 }
@@ -210,7 +236,7 @@ async function syncOnce(page: Page, cdp: CDPSession, server: RunningAppServer, i
   // Collected before the tap, so the peak is the run's own.
   await cdp.send('HeapProfiler.collectGarbage');
 
-  const heap = sampleHeap(cdp);
+  const heap = await sampleHeap(cdp);
   await page.getByTestId('sincronizar').click();
   await Promise.race([
     page.waitForFunction(() => (window as unknown as { benchRecord: PageRecord }).benchRecord.done > 0, null, { polling: 100 }),
@@ -238,7 +264,8 @@ async function syncOnce(page: Page, cdp: CDPSession, server: RunningAppServer, i
     totalMs: record.done - record.click,
     uploadMs: lastPost - record.click,
     rereadMs: record.done - lastPost,
-    heapMb: Math.max(record.heap, heap.peak()) / 1024 / 1024,
+    heapMb: Math.max(record.heap, heap.peaks().page) / 1024 / 1024,
+    workerHeapMb: heap.peaks().worker / 1024 / 1024,
     posts: posts.length,
   };
 }
@@ -291,17 +318,21 @@ async function main(): Promise<void> {
       const f = await syncOnce(page, cdp, server, idEmpresa, jornada(idEmpresa, worked, run, herd), herd);
       figures.push(f);
       console.log(`run ${run + 1}: total ${ms(f.totalMs)} (uploads ${ms(f.uploadMs)} in ${f.posts} posts, re-read ${ms(f.rereadMs)}),`
-        + ` peak heap ${f.heapMb.toFixed(0)} MB; seeding took ${ms(f.seedMs)}`);
+        + ` peak JS heap: page ${f.heapMb.toFixed(0)} MB, SQLite worker ${f.workerHeapMb.toFixed(0)} MB; seeding took ${ms(f.seedMs)}`);
     }
 
     const total = median(figures.map((f) => f.totalMs));
     const heapMb = Math.max(...figures.map((f) => f.heapMb));
+    const workerMb = Math.max(...figures.map((f) => f.workerHeapMb));
+    // Each peak on its own, added: an upper bound of what the phone must hold at once.
+    const bothMb = Math.max(...figures.map((f) => f.heapMb + f.workerHeapMb));
     console.log(`\nSynchronisation of ${worked.toLocaleString('en')} worked animals in ${LOTS} lots, ${FIELD_ADDED} field-added animals and`
       + ` ${REPLACEMENTS} tag replacements, on a ${herd.toLocaleString('en')}-animal establishment (Chromium, OPFS), median of ${runs}`);
     console.log(`  uploads (tap to the last lot accepted): ${ms(median(figures.map((f) => f.uploadMs)))}`);
     console.log(`  re-read (19 downloads and the store):   ${ms(median(figures.map((f) => f.rereadMs)))}`);
     console.log(`total: ${ms(total)} (target < ${ms(TARGET_TOTAL_MS)}: ${total < TARGET_TOTAL_MS ? 'ok' : 'MISSED'})`);
-    console.log(`peak JS heap of the page, highest run: ${heapMb.toFixed(0)} MB (target < ${TARGET_HEAP_MB} MB: ${heapMb < TARGET_HEAP_MB ? 'ok' : 'MISSED'})`);
+    console.log(`peak JS heap, highest run: page ${heapMb.toFixed(0)} MB, SQLite worker ${workerMb.toFixed(0)} MB;`
+      + ` page + worker ${bothMb.toFixed(0)} MB (target < ${TARGET_HEAP_MB} MB: ${bothMb < TARGET_HEAP_MB ? 'ok' : 'MISSED'})`);
     console.log(`the stand-in received every lot once on each run, with ${worked.toLocaleString('en')} weighings and treatments`);
   } finally {
     await context.close();
