@@ -238,12 +238,15 @@ async function syncOnce(page: Page, cdp: CDPSession, server: RunningAppServer, i
 
   const heap = await sampleHeap(cdp);
   await page.getByTestId('sincronizar').click();
-  await Promise.race([
-    page.waitForFunction(() => (window as unknown as { benchRecord: PageRecord }).benchRecord.done > 0, null, { polling: 100 }),
-    page.getByTestId('custom-dialog').waitFor().then(async () => {
-      throw new Error(`the synchronisation ended with "${await page.getByTestId('custom-dialog').innerText()}"`);
-    }),
+  // The loser keeps waiting into the next run: its timeout must not end the process.
+  const dialogo = page.getByTestId('custom-dialog').waitFor().then(() => 'dialogo' as const);
+  dialogo.catch(() => undefined);
+  const fin = await Promise.race([
+    page.waitForFunction(() => (window as unknown as { benchRecord: PageRecord }).benchRecord.done > 0, null, { polling: 100 })
+      .then(() => 'fin' as const),
+    dialogo,
   ]);
+  if (fin === 'dialogo') throw new Error(`the synchronisation ended with "${await page.getByTestId('custom-dialog').innerText()}"`);
   const record = await page.evaluate(() => (window as unknown as { benchRecord: PageRecord }).benchRecord);
   await heap.stop();
   if (await page.getByTestId('custom-dialog').count() > 0) {
