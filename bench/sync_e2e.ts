@@ -31,11 +31,13 @@ interface PageRecord {
   reread: number;
   done: number;
   heap: number;
+  /** The heap's peak until the re-read began. */
+  heapUploads: number;
 }
 
 /** Installed before the app starts: the tap, each fetch, the progress dialogs and the heap, on the page's clock. */
 function instrument(): void {
-  const fresh = (): PageRecord => ({ click: 0, fetches: [], reread: 0, done: 0, heap: 0 });
+  const fresh = (): PageRecord => ({ click: 0, fetches: [], reread: 0, done: 0, heap: 0, heapUploads: 0 });
   const w = window as unknown as { benchRecord: PageRecord; benchReset: () => void };
   w.benchRecord = fresh();
   w.benchReset = () => {
@@ -64,14 +66,19 @@ function instrument(): void {
     };
     return response;
   };
+  const sample = (record: PageRecord) => {
+    const used = memory();
+    record.heap = Math.max(record.heap, used);
+    if (!record.reread) record.heapUploads = Math.max(record.heapUploads, used);
+  };
   setInterval(() => {
     const record = w.benchRecord;
-    if (record.click && !record.done) record.heap = Math.max(record.heap, memory());
+    if (record.click && !record.done) sample(record);
   }, 50);
   new MutationObserver(() => {
     const record = w.benchRecord;
     if (!record.click || record.done) return;
-    record.heap = Math.max(record.heap, memory());
+    sample(record);
     const message = document.querySelector('[data-testid="progress-msg"]')?.textContent;
     if (!record.reread && message === 'Actualizando datos...') record.reread = performance.now();
     if (record.reread && !document.querySelector('[data-testid="progress-dialog"]')) record.done = performance.now();
@@ -80,7 +87,7 @@ function instrument(): void {
     if ((event.target as Element | null)?.closest?.('[data-testid="sincronizar"]')) {
       const record = w.benchRecord;
       record.click = performance.now();
-      record.heap = memory();
+      sample(record);
     }
   }, true);
 }
@@ -138,6 +145,7 @@ interface RunFigures {
   uploadMs: number;
   rereadMs: number;
   heapMb: number;
+  heapUploadsMb: number;
   workerHeapMb: number;
   posts: number;
 }
@@ -268,6 +276,7 @@ async function syncOnce(page: Page, cdp: CDPSession, server: RunningAppServer, i
     uploadMs: lastPost - record.click,
     rereadMs: record.done - lastPost,
     heapMb: Math.max(record.heap, heap.peaks().page) / 1024 / 1024,
+    heapUploadsMb: record.heapUploads / 1024 / 1024,
     workerHeapMb: heap.peaks().worker / 1024 / 1024,
     posts: posts.length,
   };
@@ -321,7 +330,7 @@ async function main(): Promise<void> {
       const f = await syncOnce(page, cdp, server, idEmpresa, jornada(idEmpresa, worked, run, herd), herd);
       figures.push(f);
       console.log(`run ${run + 1}: total ${ms(f.totalMs)} (uploads ${ms(f.uploadMs)} in ${f.posts} posts, re-read ${ms(f.rereadMs)}),`
-        + ` peak JS heap: page ${f.heapMb.toFixed(0)} MB, SQLite worker ${f.workerHeapMb.toFixed(0)} MB; seeding took ${ms(f.seedMs)}`);
+        + ` peak JS heap: page ${f.heapMb.toFixed(0)} MB (${f.heapUploadsMb.toFixed(0)} MB until the re-read), SQLite worker ${f.workerHeapMb.toFixed(0)} MB; seeding took ${ms(f.seedMs)}`);
     }
 
     const total = median(figures.map((f) => f.totalMs));
