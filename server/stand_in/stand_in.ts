@@ -25,7 +25,9 @@ export type Fault =
   /** Headers at once, the body only after a pause. */
   | { kind: 'slowBody'; ms: number }
   /** No reply at all until the fault is cleared or the stand-in stops. */
-  | { kind: 'noAnswer' };
+  | { kind: 'noAnswer' }
+  /** The connection is cut: at once, or after the headers and this many bytes of the body. */
+  | { kind: 'drop'; afterBytes?: number };
 
 export interface ReceivedRequest {
   method: string;
@@ -203,6 +205,17 @@ async function answer(control: StandInControl, operation: string, reply: Fastify
       await control.waitForRelease();
       reply.raw.destroy();
       return;
+    case 'drop': {
+      reply.hijack();
+      if (fault.afterBytes === undefined) {
+        reply.raw.socket?.destroy();
+        return;
+      }
+      const bytes = body();
+      reply.raw.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': String(bytes.length) });
+      reply.raw.write(bytes.subarray(0, Math.min(fault.afterBytes, bytes.length - 1)), () => reply.raw.socket?.destroy());
+      return;
+    }
   }
 }
 

@@ -25,6 +25,12 @@ export const gandorixPruebas = {
     const rows = await store.database!.rawQuery('select ID_EMPRESA, DISPOSITIVO from DISPOSITIVOS order by _id');
     return rows.map((r) => [String(r.ID_EMPRESA), String(r.DISPOSITIVO)]);
   },
+  /** Any read of the store, for tests that compare what was saved with what was sent. */
+  consultar: async (sql: string, args: Array<string | number | null> = []): Promise<Array<Record<string, unknown>>> => {
+    const store = new CustomSQLiteHelper();
+    await store.open();
+    return store.database!.rawQuery(sql, args);
+  },
   /** Makes a device row belong to another establishment (a second one on the phone). */
   moverDispositivo: async (address: string, idEmpresa: string): Promise<void> => {
     const store = new CustomSQLiteHelper();
