@@ -5,7 +5,7 @@ import { screenshot } from './support/browser';
 import { e2eAppForFile } from './support/e2e_app';
 import {
   abrirLoteNuevo, activarYAbrir, consultar, elegirOpcion, elegirYProbarDispositivos, enPaso, grabar, leerTag,
-  NADA, pesoEnBalanza, salirDeLaManga, siguiente, sincronizarYEsperar, sinEnviar, texto,
+  NADA, pesoEnBalanza, responderMuestra, salirDeLaManga, siguiente, sincronizarYEsperar, sinEnviar, texto,
 } from './support/manga';
 
 // GANDORIX_DIA_ANIMALES=100 for the full day; CI works a short one.
@@ -38,17 +38,7 @@ const peso = (n: number) => String(300 + n).padStart(4, '0');
 /** Reads the tag, waits for the animal and its weight, answers the three screens of the sample activity. */
 async function trabajarAnimal(tag: string, kilos: string, condicion: string, leer = true): Promise<void> {
   await pesoEnBalanza(page, kilos);
-  if (leer) await leerTag(page, tag);
-  await expect.poll(() => texto(page, 'chute-identificacion')).toBe(tag);
-  await expect.poll(() => texto(page, 'chute-peso')).toBe(kilos);
-  await enPaso(page, 0);
-  await elegirOpcion(page, '101', condicion);
-  await elegirOpcion(page, '102', 'Sano');
-  await siguiente(page);
-  await enPaso(page, 1);
-  await siguiente(page);
-  await enPaso(page, 2);
-  await elegirOpcion(page, '105', 'Engorde');
+  await responderMuestra(page, tag, kilos, condicion, leer);
 }
 
 const CONDICIONES = [['3 - Moderada', '1013'], ['4 - Buena', '1014']] as const;

@@ -9,8 +9,8 @@ import { generateEstablishment } from '../server/stand_in/generate_establishment
 import { launchBrowser, launchProfile, screenshot, VIEWPORT } from './support/browser';
 import { fakeSerial, installFakeSerial } from './support/fake_serial';
 import {
-  abrirLoteNuevo, activarYAbrir, buildE2eApp, cerrarDialogo, consultar, elegirOpcion, elegirYProbarDispositivos, enPaso, grabar, leerTag,
-  matarNavegador, NADA, salirDeLaManga, siguiente, sincronizarYEsperar, sinEnviar, texto,
+  abrirLoteNuevo, activarYAbrir, buildE2eApp, cerrarDialogo, consultar, elegirYProbarDispositivos, grabar, matarNavegador, NADA,
+  responderMuestra, salirDeLaManga, sincronizarYEsperar, sinEnviar, texto,
 } from './support/manga';
 
 const CODIGO = '482915';
@@ -66,19 +66,7 @@ async function cortar(perfil: string): Promise<void> {
 }
 
 /** Reads the tag and answers the sample activity's mandatory questions, up to "GRABAR". */
-async function responder(page: Page, tag: string): Promise<void> {
-  await leerTag(page, tag);
-  await expect.poll(() => texto(page, 'chute-identificacion')).toBe(tag);
-  await expect.poll(() => texto(page, 'chute-peso')).toBe('0342');
-  await enPaso(page, 0);
-  await elegirOpcion(page, '101', '3 - Moderada');
-  await elegirOpcion(page, '102', 'Sano');
-  await siguiente(page);
-  await enPaso(page, 1);
-  await siguiente(page);
-  await enPaso(page, 2);
-  await elegirOpcion(page, '105', 'Engorde');
-}
+const responder = (page: Page, tag: string) => responderMuestra(page, tag, '0342', '3 - Moderada');
 
 /** The sample establishment with both devices and a lot in which `guardados` animals are saved; stays at the chute. */
 async function diaEmpezado(page: Page, guardados: number): Promise<void> {
