@@ -3,15 +3,13 @@
 // storing, the total, the page's peak JS heap and how long the page went without a frame.
 //
 //   node --import tsx bench/cases/activation_bench.ts [animals]     (default 50000)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { rmSync } from 'node:fs';
 import { startAppServer } from '../server/app_server';
 import { DOWNLOAD_PATHS } from '../server/stand_in/establishment';
 import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import { buildAppWithProbe, withProbe } from '../e2e/support/app_shell';
-import { answerPersistentStorage, launchOptions, VIEWPORT } from '../e2e/support/browser';
+import { answerPersistentStorage } from '../e2e/support/browser';
+import { launchBenchPhone } from './bench_phone';
 
 // A phone is several times slower than this machine and has less memory.
 const TARGET_TOTAL_MS = 5_000;
@@ -82,15 +80,7 @@ export async function runActivationBench(animals: number): Promise<void> {
   const idEmpresa = String(establishment.activacion.ID_EMPRESA);
   const rows = DOWNLOAD_PATHS.reduce((n, p) => n + establishment.lists[p].length, 0);
   const server = await startAppServer({ distDir, establishments: [establishment] });
-  // A profile on disk: OPFS on a real file, as on a phone.
-  const profile = mkdtempSync(join(tmpdir(), 'gandorix-activation-bench-'));
-  const options = launchOptions();
-  const context = await chromium.launchPersistentContext(profile, {
-    ...options,
-    args: [...(options.args ?? []), '--enable-precise-memory-info'],
-    viewport: VIEWPORT,
-    serviceWorkers: 'block',
-  });
+  const { context, profile } = await launchBenchPhone('gandorix-activation-bench-', true);
   try {
     await answerPersistentStorage(context, true);
     const page = context.pages()[0] ?? (await context.newPage());

@@ -4,15 +4,13 @@
 // save of one animal, from the tap on "GRABAR" to the frame that draws the idle chute.
 //
 //   node --import tsx bench/chute_e2e.ts [animals]     (default 50000)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { startAppServer } from '../server/app_server';
 import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import { buildAppWithProbe } from '../e2e/support/app_shell';
-import { launchOptions, VIEWPORT } from '../e2e/support/browser';
 import { fakeSerial, installFakeSerial } from '../e2e/support/fake_serial';
+import { launchBenchPhone, runBench } from './bench_phone';
 
 const READS = 200;
 const SAVES = 20;
@@ -73,8 +71,7 @@ async function main(): Promise<void> {
   const idEmpresa = String(establishment.activacion.ID_EMPRESA);
   const tags = establishment.lists['caravana/'].map((c) => c.RFID).filter((r): r is string => typeof r === 'string');
   const server = await startAppServer({ distDir, establishments: [establishment] });
-  const profile = mkdtempSync(join(tmpdir(), 'gandorix-chute-bench-'));
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions(), viewport: VIEWPORT, serviceWorkers: 'block' });
+  const { context, profile } = await launchBenchPhone('gandorix-chute-bench-');
   try {
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await installFakeSerial(context);
@@ -146,7 +143,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -9,6 +9,7 @@ import { configureKeyValueStore, MemoryKeyValueStore } from '../src/platform/key
 import { configureSqliteDriver } from '../src/platform/sqlite/database';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node_sqlite_driver';
 import { BenchStore, type BenchCase, type BenchMeasure } from './bench_case';
+import { runBench } from './bench_phone';
 
 const CASES_DIR = fileURLToPath(new URL('./cases/', import.meta.url));
 
@@ -123,7 +124,4 @@ async function main(): Promise<void> {
   printOperations(results);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -12,6 +12,7 @@ import { startAppServer, type RunningAppServer } from '../server/app_server';
 import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import { buildAppWithProbe, withProbe } from '../e2e/support/app_shell';
 import { answerPersistentStorage, launchOptions, VIEWPORT } from '../e2e/support/browser';
+import { runBench } from './bench_phone';
 
 const ANIMALS = 50_000;
 const RUNS = 7;
@@ -148,7 +149,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

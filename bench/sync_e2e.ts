@@ -7,16 +7,17 @@
 // worker, and checks what the stand-in got. Seeding takes minutes per run on the full herd.
 //
 //   node --import tsx bench/sync_e2e.ts [runs] [worked animals] [herd]     (default 3 5000 50000)
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startAppServer, type RunningAppServer } from '../server/app_server';
 import { DOWNLOAD_PATHS } from '../server/stand_in/establishment';
 import { generateEstablishment } from '../server/stand_in/generate_establishment';
-import { answerPersistentStorage, launchOptions, ROOT, VIEWPORT } from '../e2e/support/browser';
+import { answerPersistentStorage } from '../e2e/support/browser';
+import { runE2eBuild } from '../e2e/support/e2e_build_run';
 import type { LoteSemilla, Semilla } from '../src/testing/sembrar_trabajo';
+import { launchBenchPhone, runBench } from './bench_phone';
 
 const TARGET_TOTAL_MS = 30_000;
 const TARGET_HEAP_MB = 400;
@@ -90,18 +91,6 @@ function instrument(): void {
       sample(record);
     }
   }, true);
-}
-
-/** The release app plus the seeding hook, into a fresh folder. */
-function buildAppWithHook(): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'gandorix-sync-bench-dist-'));
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')));
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: ROOT, env, encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
-  return outDir;
 }
 
 /**
@@ -291,19 +280,12 @@ async function main(): Promise<void> {
   const worked = arg(3, 5_000);
   const herd = arg(4, 50_000);
   console.log(`Building the app and a ${herd.toLocaleString('en')}-animal establishment...`);
-  const distDir = buildAppWithHook();
+  const distDir = mkdtempSync(join(tmpdir(), 'gandorix-sync-bench-dist-'));
+  runE2eBuild(distDir);
   const establishment = generateEstablishment({ animals: herd });
   const idEmpresa = String(establishment.activacion.ID_EMPRESA);
   const server = await startAppServer({ distDir, establishments: [establishment] });
-  // A profile on disk: OPFS on a real file, as on a phone.
-  const profile = mkdtempSync(join(tmpdir(), 'gandorix-sync-bench-'));
-  const options = launchOptions();
-  const context = await chromium.launchPersistentContext(profile, {
-    ...options,
-    args: [...(options.args ?? []), '--enable-precise-memory-info'],
-    viewport: VIEWPORT,
-    serviceWorkers: 'block',
-  });
+  const { context, profile } = await launchBenchPhone('gandorix-sync-bench-', true);
   try {
     await answerPersistentStorage(context, true);
     const page = context.pages()[0] ?? (await context.newPage());
@@ -354,7 +336,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
