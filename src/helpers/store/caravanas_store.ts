@@ -249,6 +249,16 @@ export class CaravanasStore extends CategoriasStore {
     );
   }
 
+  /** The animal row's new tag columns: an empty new code keeps the current one. */
+  protected tagsNuevos(caravana: Caravana, nroCaravana: string | null, rfid: string | null, rp: string | null): ColumnMap {
+    return {
+      RFID: given(rfid) ? rfid : caravana.rfid,
+      NRO_CARAVANA: given(nroCaravana) ? nroCaravana : caravana.nroCaravana,
+      RP: given(rp) ? rp : caravana.rp,
+      ULTIMA_MODIFICACION: Date.now(),
+    };
+  }
+
   /**
    * Replaces the animal's tags; an empty new code keeps the current one.
    * False, with nothing written, when a new code already belongs to an
@@ -261,17 +271,7 @@ export class CaravanasStore extends CategoriasStore {
     rp: string | null,
   ): Promise<boolean> {
     if (await this.getCaravanaPorIdentificacion(caravana.idEmpresa, rfid, nroCaravana, rp)) return false;
-    await this.db().update(
-      'CARAVANAS',
-      {
-        RFID: given(rfid) ? rfid : caravana.rfid,
-        NRO_CARAVANA: given(nroCaravana) ? nroCaravana : caravana.nroCaravana,
-        RP: given(rp) ? rp : caravana.rp,
-        ULTIMA_MODIFICACION: Date.now(),
-      },
-      BY_ANIMAL,
-      [caravana.idEmpresa, caravana.idCaravana],
-    );
+    await this.db().update('CARAVANAS', this.tagsNuevos(caravana, nroCaravana, rfid, rp), BY_ANIMAL, [caravana.idEmpresa, caravana.idCaravana]);
     return true;
   }
 

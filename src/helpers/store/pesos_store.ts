@@ -8,8 +8,6 @@ const BY_ANIMAL = 'ID_EMPRESA = ? AND ID_CARAVANA = ?';
 // Keeps each IN (...) list well under SQLite's bound-parameter limit.
 const IDS_PER_STATEMENT = 500;
 
-const dado = (text: string | null): text is string => text !== null && text !== '';
-
 /** Weighings, information sheets and tag replacements (CARAVANAS_PESOS, INFO_CARAVANAS, CARAVANAS_NOVEDADES). */
 export class PesosStore extends LotesStore {
   /** Stores the downloaded weighings in one transaction, as sent. */
@@ -110,17 +108,7 @@ export class PesosStore extends LotesStore {
     const { nroCaravana, rfid, rp } = nuevos;
     if (await this.getCaravanaPorIdentificacion(caravana.idEmpresa, rfid, nroCaravana, rp)) return false;
     const batch = this.db().batch();
-    batch.update(
-      'CARAVANAS',
-      {
-        RFID: dado(rfid) ? rfid : caravana.rfid,
-        NRO_CARAVANA: dado(nroCaravana) ? nroCaravana : caravana.nroCaravana,
-        RP: dado(rp) ? rp : caravana.rp,
-        ULTIMA_MODIFICACION: Date.now(),
-      },
-      BY_ANIMAL,
-      [caravana.idEmpresa, caravana.idCaravana],
-    );
+    batch.update('CARAVANAS', this.tagsNuevos(caravana, nroCaravana, rfid, rp), BY_ANIMAL, [caravana.idEmpresa, caravana.idCaravana]);
     batch.insert('CARAVANAS_NOVEDADES', novedad.toMap());
     await batch.commit();
     return true;
