@@ -1,6 +1,6 @@
 import { Caravana } from '../../src/models/caravana';
 import { InfoCaravana } from '../../src/models/info_caravana';
-import { buscarListaCaravanas } from '../../src/services/busqueda_caravana';
+import { buscarListaCaravanas } from '../../src/services/manga/busqueda_caravana';
 import { timed, type BenchCase, type BenchStore, type OperationMeasure } from '../bench_case';
 
 // The animal search with every field empty on a large herd: the herd's order and its first page

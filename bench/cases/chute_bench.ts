@@ -3,9 +3,9 @@ import { Actividad } from '../../src/models/actividad';
 import { Caravana } from '../../src/models/caravana';
 import { InfoCaravana } from '../../src/models/info_caravana';
 import { Lote } from '../../src/models/lote';
-import { calculoADPV } from '../../src/services/adpv';
-import { grabarCaravana } from '../../src/services/grabar_caravana';
-import { resultadoLectura, type ContextoManga } from '../../src/services/identificacion_manga';
+import { calculoADPV } from '../../src/services/manga/adpv';
+import { grabarCaravana } from '../../src/services/manga/grabar_caravana';
+import { resultadoLectura, type ContextoManga } from '../../src/services/manga/identificacion_manga';
 import { timed, type BenchCase, type BenchStore, type OperationMeasure } from '../bench_case';
 
 // The chute's store work on a large herd: what a tag read does before the animal is drawn (the

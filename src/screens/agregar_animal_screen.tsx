@@ -26,8 +26,8 @@ import { useBackHandler, useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasDePagina } from '../providers/lecturas_de_pagina';
 import {
   cargarListasAlta, guardarAltaCaravana, hayErrores, validarAlta, TITULO_ALTA, type CamposAlta, type ErroresAlta,
-} from '../services/alta_caravana';
-import { soloDigitos } from '../services/busqueda_caravana';
+} from '../services/manga/alta_caravana';
+import { soloDigitos } from '../services/manga/busqueda_caravana';
 import { BALANZA } from '../services/dispositivos_manga';
 import { mostrarErrorSolicitud } from '../services/error_solicitud';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';

@@ -18,7 +18,7 @@ import { BUSCAR_CARAVANA_PAGE } from '../helpers/global_vars';
 import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasDePagina } from '../providers/lecturas_de_pagina';
-import { buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, soloDigitos, type CamposBusqueda } from '../services/busqueda_caravana';
+import { buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, soloDigitos, type CamposBusqueda } from '../services/manga/busqueda_caravana';
 import { mostrarErrorSolicitud } from '../services/error_solicitud';
 import { SizeConfig } from '../utils/size_config';
 import { CaravanaCard } from '../widgets/caravana_card';

@@ -2,7 +2,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { OpcionRespuesta } from '../models/opcion_respuesta';
 import type { Pregunta } from '../models/pregunta';
-import { filtrarTexto } from '../services/preguntas_manga';
+import { filtrarTexto } from '../services/manga/preguntas_manga';
 import { Decorators } from '../widgets/decorators';
 
 export const TEXTO_OBLIGATORIO = 'Obligatorio';

@@ -12,7 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CaravanaPeso } from '../models/caravana_peso';
 import { useNavigator } from '../platform/navigation';
-import { cargarHistoriaPesos, fechaFormateada, obtenerPuntos } from '../services/historia_pesos';
+import { cargarHistoriaPesos, fechaFormateada, obtenerPuntos } from '../services/manga/historia_pesos';
 import { Scaffold } from '../widgets/scaffold';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 

@@ -10,7 +10,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { AppColors } from '../app_theme';
 import { useNavigator } from '../platform/navigation';
 import { leerOMostrarError } from '../services/error_solicitud';
-import { lineasInformacion } from '../services/informacion_caravana';
+import { lineasInformacion } from '../services/manga/informacion_caravana';
 import { Scaffold } from '../widgets/scaffold';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 

@@ -35,16 +35,16 @@ import type { Pregunta } from '../models/pregunta';
 import type { TempAdpvCaravana } from '../models/temp_adpv_caravana';
 import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasProvider } from '../providers/app_providers';
-import { calcularAdpv, textoCalculoAdpv, TITULO_FECHA_INGRESO } from '../services/adpv';
-import { terminarCargaDeBusqueda } from '../services/busqueda_caravana';
+import { calcularAdpv, textoCalculoAdpv, TITULO_FECHA_INGRESO } from '../services/manga/adpv';
+import { terminarCargaDeBusqueda } from '../services/manga/busqueda_caravana';
 import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos_manga';
-import { cumpleReglaPeso, faltaAlmacenar, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
+import { cumpleReglaPeso, faltaAlmacenar, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/manga/grabar_caravana';
 import {
   cargarCaravana, esLoteCerrado, leerValoresAnteriores, esModoAlta, identificacion, resultadoLectura, type CaravanaCargada, type ContextoManga,
-} from '../services/identificacion_manga';
+} from '../services/manga/identificacion_manga';
 import {
   camposFaltantes, cantidadPantallas, lineasDePantalla, opcionesDe, preguntaDe, valoresInicialesPantalla, type Respuestas,
-} from '../services/preguntas_manga';
+} from '../services/manga/preguntas_manga';
 import { CustomPickers, NoDateChosenError } from '../utils/custom_pickers';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { Assets } from '../utils/assets';

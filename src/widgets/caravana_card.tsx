@@ -2,7 +2,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { styled } from '@mui/material/styles';
 import { memo, useEffect, useState } from 'react';
 import type { Caravana } from '../models/caravana';
-import { obtenerFechaIngreso } from '../services/fecha_ingreso';
+import { obtenerFechaIngreso } from '../services/manga/fecha_ingreso';
 
 /** The seven lines of an animal card, label and value; an empty value shows the label alone. */
 export function lineasCaravana(caravana: Caravana, fechaIngreso: string | null): Array<[string, string]> {

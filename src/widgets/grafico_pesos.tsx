@@ -1,5 +1,5 @@
 import { Area, AreaChart, ReferenceLine, ResponsiveContainer, XAxis, YAxis } from 'recharts';
-import type { PuntoPeso } from '../services/historia_pesos';
+import type { PuntoPeso } from '../services/manga/historia_pesos';
 
 const ROJO = '#F44336';
 const ROJO_CLARO = 'rgba(244, 67, 54, 0.25)';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Categoria } from '../../src/models/categoria';
 import { Raza } from '../../src/models/raza';
-import { guardarAltaCaravana } from '../../src/services/alta_caravana';
-import { reemplazarCaravana } from '../../src/services/reemplazo_caravana';
+import { guardarAltaCaravana } from '../../src/services/manga/alta_caravana';
+import { reemplazarCaravana } from '../../src/services/manga/reemplazo_caravana';
 import { sincronizar } from '../../src/services/sincronizacion';
 import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
 import { abrirStore, activacion, cuerpos, EMPRESA, UiFalsa, usarEntorno, UUID } from '../support/entorno_sincronizacion';

@@ -3,7 +3,7 @@ import { Activacion } from '../../src/models/activacion';
 import { Actividad } from '../../src/models/actividad';
 import { Caravana } from '../../src/models/caravana';
 import { Lote } from '../../src/models/lote';
-import type { ContextoManga } from '../../src/services/identificacion_manga';
+import type { ContextoManga } from '../../src/services/manga/identificacion_manga';
 
 export const EMPRESA = 'E1';
 export const RFID_1 = '982000000000001';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CaravanaSanidad } from '../../src/models/caravana_sanidad';
-import { DetalleInsumoPeso } from '../../src/models/detalle_insumo_peso';
+import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
+import { DetalleInsumoPeso } from '../../../src/models/detalle_insumo_peso';
 import {
   buscarCaravanas, buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, TAMANO_PAGINA, terminarCargaDeBusqueda,
-} from '../../src/services/busqueda_caravana';
-import { Caravana } from '../../src/models/caravana';
-import { useFreshStore } from '../support/fresh_store';
-import { animal, EMPRESA, filas } from '../support/animales';
+} from '../../../src/services/manga/busqueda_caravana';
+import { Caravana } from '../../../src/models/caravana';
+import { useFreshStore } from '../../support/fresh_store';
+import { animal, EMPRESA, filas } from '../../support/animales';
 
 const store = useFreshStore();
 const vacio = { rfid: '', visual: '', rp: '' };

@@ -1,9 +1,9 @@
-import type { Caravana } from '../models/caravana';
-import type { Lote } from '../models/lote';
-import { TempAdpvCaravana } from '../models/temp_adpv_caravana';
-import { DatesHelper } from '../helpers/dates_helper';
-import { DateFormat } from '../utils/date_format';
-import { parseStrictDouble } from '../utils/strict_double';
+import type { Caravana } from '../../models/caravana';
+import type { Lote } from '../../models/lote';
+import { TempAdpvCaravana } from '../../models/temp_adpv_caravana';
+import { DatesHelper } from '../../helpers/dates_helper';
+import { DateFormat } from '../../utils/date_format';
+import { parseStrictDouble } from '../../utils/strict_double';
 
 /** Information title whose value is the animal's entry date. */
 export const TITULO_FECHA_INGRESO = '5';

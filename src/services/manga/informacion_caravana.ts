@@ -1,6 +1,6 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { InfoCaravana } from '../models/info_caravana';
-import type { InfoTitulo } from '../models/info_titulo';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { InfoCaravana } from '../../models/info_caravana';
+import type { InfoTitulo } from '../../models/info_titulo';
 
 /** The title of the first given title with this identifier, or "" when none has it. */
 export function buscarTitulo(idInfoTitulo: string | null, titulos: readonly InfoTitulo[]): string {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DetActividad } from '../../src/models/det_actividad';
-import { OpcionRespuesta } from '../../src/models/opcion_respuesta';
-import { Pregunta } from '../../src/models/pregunta';
+import { DetActividad } from '../../../src/models/det_actividad';
+import { OpcionRespuesta } from '../../../src/models/opcion_respuesta';
+import { Pregunta } from '../../../src/models/pregunta';
 import {
   camposFaltantes, cantidadPantallas, filtrarTexto, lineasDePantalla, opcionesDe, valoresInicialesPantalla, type EstadoPantalla,
-} from '../../src/services/preguntas_manga';
+} from '../../../src/services/manga/preguntas_manga';
 
 const linea = (idPregunta: string, pantalla: string, extra: Partial<DetActividad> = {}) =>
   new DetActividad({ idPregunta, pantalla, obligatorioSN: 'N', repiteDatoSN: 'N', ...extra });

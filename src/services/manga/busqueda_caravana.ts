@@ -1,6 +1,6 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { Caravana } from '../models/caravana';
-import type { CaravanaSanidad } from '../models/caravana_sanidad';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { Caravana } from '../../models/caravana';
+import type { CaravanaSanidad } from '../../models/caravana_sanidad';
 
 /** The three search fields as typed (or the RFID as read). */
 export interface CamposBusqueda {

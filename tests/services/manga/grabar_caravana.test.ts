@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CaravanaSanidad } from '../../src/models/caravana_sanidad';
-import { DetalleInsumoPeso } from '../../src/models/detalle_insumo_peso';
-import { cumpleReglaPeso, grabarCaravana, pesoValido, salirSinGuardar } from '../../src/services/grabar_caravana';
-import { resultadoLectura, type CaravanaCargada } from '../../src/services/identificacion_manga';
-import { countRows, useFreshStore } from '../support/fresh_store';
-import { contexto, EMPRESA, filas, RFID_1, RFID_2, RFID_NUEVO, sembrarRodeo } from '../support/manga_fixtures';
+import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
+import { DetalleInsumoPeso } from '../../../src/models/detalle_insumo_peso';
+import { cumpleReglaPeso, grabarCaravana, pesoValido, salirSinGuardar } from '../../../src/services/manga/grabar_caravana';
+import { resultadoLectura, type CaravanaCargada } from '../../../src/services/manga/identificacion_manga';
+import { countRows, useFreshStore } from '../../support/fresh_store';
+import { contexto, EMPRESA, filas, RFID_1, RFID_2, RFID_NUEVO, sembrarRodeo } from '../../support/manga_fixtures';
 
 const store = useFreshStore();
 const FECHA_HORA = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CaravanaPeso } from '../../src/models/caravana_peso';
-import { cargarHistoriaPesos, fechaFormateada, obtenerPesoMaximo, obtenerPuntos } from '../../src/services/historia_pesos';
-import { useFreshStore } from '../support/fresh_store';
-import { FAILURE_TEXT } from '../../src/services/api_service';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+import { CaravanaPeso } from '../../../src/models/caravana_peso';
+import { cargarHistoriaPesos, fechaFormateada, obtenerPesoMaximo, obtenerPuntos } from '../../../src/services/manga/historia_pesos';
+import { useFreshStore } from '../../support/fresh_store';
+import { FAILURE_TEXT } from '../../../src/services/api_service';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
 const ERROR_SOLICITUD = `Error: ${FAILURE_TEXT}`;
 

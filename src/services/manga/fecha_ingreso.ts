@@ -1,5 +1,5 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { Caravana } from '../models/caravana';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { Caravana } from '../../models/caravana';
 
 /** The information-sheet title that holds an animal's entry date. */
 export const TITULO_FECHA_INGRESO = '5';

@@ -1,9 +1,9 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
-import type { Caravana } from '../models/caravana';
-import { CaravanaNovedades } from '../models/caravana_novedades';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
+import type { Caravana } from '../../models/caravana';
+import { CaravanaNovedades } from '../../models/caravana_novedades';
 import { TEXTO_ERROR_SOLICITUD, TITULO_ERROR } from './alta_caravana';
-import type { PuertoPantalla } from './puerto_pantalla';
+import type { PuertoPantalla } from '../puerto_pantalla';
 
 /** The screen's own title differs in case from the title of its messages. */
 export const TITULO_PANTALLA_REEMPLAZO = 'Reemplazo de Caravana';

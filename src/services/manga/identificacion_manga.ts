@@ -1,10 +1,10 @@
-import type { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { MarcasCaravana } from '../helpers/store/caravanas_store';
-import type { Activacion } from '../models/activacion';
-import type { Actividad } from '../models/actividad';
-import { Caravana } from '../models/caravana';
-import type { Lote } from '../models/lote';
-import type { LoteDetalle } from '../models/lote_detalle';
+import type { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { MarcasCaravana } from '../../helpers/store/caravanas_store';
+import type { Activacion } from '../../models/activacion';
+import type { Actividad } from '../../models/actividad';
+import { Caravana } from '../../models/caravana';
+import type { Lote } from '../../models/lote';
+import type { LoteDetalle } from '../../models/lote_detalle';
 
 /** What the chute works on: the establishment, the activity and the lot. */
 export interface ContextoManga {

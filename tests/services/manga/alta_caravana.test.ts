@@ -1,15 +1,15 @@
 import { format } from 'date-fns';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CaravanaSanidad } from '../../src/models/caravana_sanidad';
-import { Categoria } from '../../src/models/categoria';
-import { DetalleInsumoPeso } from '../../src/models/detalle_insumo_peso';
-import { Raza } from '../../src/models/raza';
+import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
+import { Categoria } from '../../../src/models/categoria';
+import { DetalleInsumoPeso } from '../../../src/models/detalle_insumo_peso';
+import { Raza } from '../../../src/models/raza';
 import {
   guardarAltaCaravana, TEXTO_CARAVANA_EXISTE, TEXTO_ERROR_SOLICITUD, TEXTO_INGRESE_PESO, validarAlta, type CamposAlta, type DatosAlta,
-} from '../../src/services/alta_caravana';
-import { countRows, useFreshStore } from '../support/fresh_store';
-import { animal, EMPRESA, fallarEscritura, filas } from '../support/animales';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+} from '../../../src/services/manga/alta_caravana';
+import { countRows, useFreshStore } from '../../support/fresh_store';
+import { animal, EMPRESA, fallarEscritura, filas } from '../../support/animales';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
 const store = useFreshStore();
 afterEach(() => {

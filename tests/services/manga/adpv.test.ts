@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Caravana } from '../../src/models/caravana';
-import { InfoCaravana } from '../../src/models/info_caravana';
-import { Lote } from '../../src/models/lote';
-import { TempAdpvCaravana } from '../../src/models/temp_adpv_caravana';
-import { calculoADPV, calcularAdpv, leerFecha, textoCalculoAdpv, type DatosAdpv } from '../../src/services/adpv';
-import { useFreshStore } from '../support/fresh_store';
+import { Caravana } from '../../../src/models/caravana';
+import { InfoCaravana } from '../../../src/models/info_caravana';
+import { Lote } from '../../../src/models/lote';
+import { TempAdpvCaravana } from '../../../src/models/temp_adpv_caravana';
+import { calculoADPV, calcularAdpv, leerFecha, textoCalculoAdpv, type DatosAdpv } from '../../../src/services/manga/adpv';
+import { useFreshStore } from '../../support/fresh_store';
 
 const base: DatosAdpv = { idCaravana: 'C1', peso: '300', kgIngreso: '280', fechaLote: '20/01/2024', fechaIngreso: '10/01/2024' };
 

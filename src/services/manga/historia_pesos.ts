@@ -1,9 +1,9 @@
 import { isValid, parse } from 'date-fns';
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { CaravanaPeso } from '../models/caravana_peso';
-import { DateFormat } from '../utils/date_format';
-import { parseStrictDouble } from '../utils/strict_double';
-import { leerOMostrarError, type PuertoMensajes } from './error_solicitud';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { CaravanaPeso } from '../../models/caravana_peso';
+import { DateFormat } from '../../utils/date_format';
+import { parseStrictDouble } from '../../utils/strict_double';
+import { leerOMostrarError, type PuertoMensajes } from '../error_solicitud';
 
 /** One point of the weight chart: the weighing's place in the history and its share of the heaviest. */
 export interface PuntoPeso {

@@ -1,6 +1,6 @@
-import type { DetActividad } from '../models/det_actividad';
-import type { OpcionRespuesta } from '../models/opcion_respuesta';
-import type { Pregunta } from '../models/pregunta';
+import type { DetActividad } from '../../models/det_actividad';
+import type { OpcionRespuesta } from '../../models/opcion_respuesta';
+import type { Pregunta } from '../../models/pregunta';
 import { format } from 'date-fns';
 
 /** Answers by question id, in the order they were first given (that order reaches the upload). */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Caravana } from '../../src/models/caravana';
-import { LoteDetalle } from '../../src/models/lote_detalle';
-import { identificacion, resultadoLectura } from '../../src/services/identificacion_manga';
-import { countRows, useFreshStore } from '../support/fresh_store';
-import { contexto, EMPRESA, RFID_1, RFID_NUEVO, sembrarRodeo } from '../support/manga_fixtures';
+import { Caravana } from '../../../src/models/caravana';
+import { LoteDetalle } from '../../../src/models/lote_detalle';
+import { identificacion, resultadoLectura } from '../../../src/services/manga/identificacion_manga';
+import { countRows, useFreshStore } from '../../support/fresh_store';
+import { contexto, EMPRESA, RFID_1, RFID_NUEVO, sembrarRodeo } from '../../support/manga_fixtures';
 
 const store = useFreshStore();
 const DESCONOCIDO = '982000000000055';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
-import { Caravana } from '../../src/models/caravana';
-import { configureKeyValueStore, MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { TEXTO_ERROR_SOLICITUD } from '../../src/services/alta_caravana';
-import { reemplazarCaravana, TEXTO_COMPLETE_CAMPO, TEXTO_NUEVA_EXISTE } from '../../src/services/reemplazo_caravana';
-import { countRows, useFreshStore } from '../support/fresh_store';
-import { animal, EMPRESA, fallarEscritura, filas } from '../support/animales';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { Caravana } from '../../../src/models/caravana';
+import { configureKeyValueStore, MemoryKeyValueStore } from '../../../src/platform/key_value_store';
+import { TEXTO_ERROR_SOLICITUD } from '../../../src/services/manga/alta_caravana';
+import { reemplazarCaravana, TEXTO_COMPLETE_CAMPO, TEXTO_NUEVA_EXISTE } from '../../../src/services/manga/reemplazo_caravana';
+import { countRows, useFreshStore } from '../../support/fresh_store';
+import { animal, EMPRESA, fallarEscritura, filas } from '../../support/animales';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
 const store = useFreshStore();
 const UUID = 'c0ffee00-0000-4000-8000-000000000014';

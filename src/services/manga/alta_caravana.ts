@@ -1,13 +1,13 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { Caravana } from '../models/caravana';
-import { CaravanaPeso } from '../models/caravana_peso';
-import type { Categoria } from '../models/categoria';
-import { InfoCaravana } from '../models/info_caravana';
-import type { Raza } from '../models/raza';
-import { Constants } from '../utils/constants';
-import { parseStrictDouble } from '../utils/strict_double';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import { Caravana } from '../../models/caravana';
+import { CaravanaPeso } from '../../models/caravana_peso';
+import type { Categoria } from '../../models/categoria';
+import { InfoCaravana } from '../../models/info_caravana';
+import type { Raza } from '../../models/raza';
+import { Constants } from '../../utils/constants';
+import { parseStrictDouble } from '../../utils/strict_double';
 import { TITULO_FECHA_INGRESO } from './fecha_ingreso';
-import type { PuertoPantalla } from './puerto_pantalla';
+import type { PuertoPantalla } from '../puerto_pantalla';
 
 export const TITULO_ALTA = 'Alta de caravana';
 export const TEXTO_CARAVANA_EXISTE = 'La caravana ingresada ya existe.';
