@@ -1,7 +1,7 @@
 import type { Caravana } from '../../models/caravana';
 import { Lote } from '../../models/lote';
 import { LoteDetalle } from '../../models/lote_detalle';
-import { firstIntValue } from '../../platform/sqlite/database';
+import { firstIntValue, type Batch } from '../../platform/sqlite/database';
 import { Constants } from '../../utils/constants';
 import { CaravanasStore } from './caravanas_store';
 
@@ -106,8 +106,21 @@ export class LotesStore extends CaravanasStore {
     peso: string | null,
     idLote: string | null,
   ): Promise<void> {
+    const batch = this.db().batch();
+    await this.agregarGrabadoEnLote(batch, detalles, rfid, caravana, peso, idLote);
+    await batch.commit();
+  }
+
+  /** Adds grabarCaravanaEnLote's writes to `batch`, reading what they replace first. */
+  protected async agregarGrabadoEnLote(
+    batch: Batch,
+    detalles: readonly LoteDetalle[],
+    rfid: string | null,
+    caravana: Pick<Caravana, 'idEmpresa' | 'idCaravana'>,
+    peso: string | null,
+    idLote: string | null,
+  ): Promise<void> {
     const db = this.db();
-    const batch = db.batch();
     // A question given twice in one save is updated the second time, as the one-by-one writes did.
     const escritas = new Set<string>();
     for (const d of detalles) {
@@ -137,7 +150,6 @@ export class LotesStore extends CaravanasStore {
         ULTIMA_MODIFICACION: Date.now(),
       };
     batch.update('CARAVANAS', fila, 'ID_EMPRESA = ? AND ID_CARAVANA = ?', [caravana.idEmpresa, caravana.idCaravana]);
-    await batch.commit();
   }
 
   /** One saved answer, by animal or, when the animal is unset, by RFID. */

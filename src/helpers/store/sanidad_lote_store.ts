@@ -2,6 +2,7 @@ import type { Caravana } from '../../models/caravana';
 import type { CaravanaPeso } from '../../models/caravana_peso';
 import { CaravanaSanidad } from '../../models/caravana_sanidad';
 import type { InfoCaravana } from '../../models/info_caravana';
+import { LoteDetalle } from '../../models/lote_detalle';
 import type { Lote } from '../../models/lote';
 import { firstIntValue } from '../../platform/sqlite/database';
 import { Constants } from '../../utils/constants';
@@ -151,6 +152,65 @@ export class SanidadLoteStore extends InsumosStore {
         copia.idCaravanaHistoricoSanidad = `APP${nSanidad + i}`;
         copia.idCaravana = idCaravana;
       });
+      return { caravana, pesada, sanidades: copias };
+    });
+  }
+
+  /**
+   * One chute save in one transaction. For an animal made by a registration lot (`nueva`): its
+   * row (fresh "APP" identifier, its entry weight), its entry-date row and the lot's template
+   * with doses for the weight; then, for every animal, the weighing when one is given, the
+   * answers (each replacing the saved one of its question), the lot's last answers and the
+   * animal's row (last weight, unsent, this lot). A failure writes nothing and changes none of
+   * the records; after the commit they carry their identifiers.
+   */
+  grabarCaravanaManga(grabado: {
+    caravana: Caravana;
+    nueva: { info: InfoCaravana; kgIngreso: string | null } | null;
+    pesada: CaravanaPeso | null;
+    detalles: readonly LoteDetalle[];
+    peso: string | null;
+    idLote: string | null;
+  }): Promise<{ caravana: Caravana; pesada: CaravanaPeso | null; sanidades: CaravanaSanidad[] }> {
+    const { caravana, nueva, pesada, detalles, peso, idLote } = grabado;
+    return this.inDeviceQueues(['CARAVANAS', 'CARAVANAS_PESOS', 'CARAVANAS_SANIDAD'], async () => {
+      const copias = nueva ? await this.copiasDePlantilla(caravana.idEmpresa, idLote, peso) : [];
+      const idCaravana = nueva ? `APP${await this.nextDeviceNumber('CARAVANAS')}` : caravana.idCaravana;
+      const idPeso = pesada ? `APP${await this.nextDeviceNumber('CARAVANAS_PESOS')}` : null;
+      const nSanidad = copias.length > 0 ? await this.nextDeviceNumber('CARAVANAS_SANIDAD') : 0;
+      const filas = detalles.map((d) => new LoteDetalle({ ...d, idCaravana: nueva ? idCaravana : d.idCaravana }));
+      const batch = this.db().batch();
+      if (nueva) {
+        batch.insert('CARAVANAS', {
+          ...caravana.toMap(),
+          ID_CARAVANA: idCaravana,
+          KG_INGRESO: nueva.kgIngreso,
+          SYNC: 0,
+          PROV: caravana.estado !== 'NEW' ? 1 : 0,
+          ULTIMA_MODIFICACION: Date.now(),
+        });
+        batch.insert('INFO_CARAVANAS', { ...nueva.info.toMap(), ID_CARAVANA: idCaravana });
+        copias.forEach((copia, i) => {
+          batch.insert('CARAVANAS_SANIDAD', copia.toMap({ idCaravanaHistoricoSanidad: `APP${nSanidad + i}`, idCaravana, sync: 0 }));
+        });
+      }
+      if (pesada) batch.insert('CARAVANAS_PESOS', { ...pesada.toMap(0), ID_CARAVANA_PESO: idPeso, ID_CARAVANA: idCaravana });
+      await this.agregarGrabadoEnLote(batch, filas, caravana.rfid, { idEmpresa: caravana.idEmpresa, idCaravana }, peso, idLote);
+      await batch.commit();
+      if (nueva) {
+        caravana.idCaravana = idCaravana;
+        caravana.kgIngreso = nueva.kgIngreso;
+        nueva.info.idCaravana = idCaravana;
+        copias.forEach((copia, i) => {
+          copia.idCaravanaHistoricoSanidad = `APP${nSanidad + i}`;
+          copia.idCaravana = idCaravana;
+        });
+      }
+      if (pesada) {
+        pesada.idCaravanaPeso = idPeso;
+        pesada.idCaravana = idCaravana;
+      }
+      if (peso !== null) caravana.ultimaPesada = peso;
       return { caravana, pesada, sanidades: copias };
     });
   }

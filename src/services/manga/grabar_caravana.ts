@@ -32,31 +32,14 @@ export function cumpleReglaPeso(lote: Lote, peso: string | null | undefined): bo
 
 /** Whether this in-memory animal still has to be stored (made by a registration lot, or without identifier). */
 export function faltaAlmacenar(caravana: Caravana): boolean {
-  if (avance(caravana).insertada) return false;
+  if (almacenadas.has(caravana)) return false;
   return caravana.idCaravana === null || caravana.idCaravana === '' || (caravana.id === -1 && caravana.estado === 'NEW');
 }
 
-interface Avance {
-  /** The CARAVANAS row exists: never insert it again. */
-  insertada: boolean;
-  /** Entry date and the lot's treatments are written. */
-  complementos: boolean;
-  /** The weight whose weighing row is written, so a retry does not add a second one. */
-  pesoEscrito: string | null;
-}
-
-// What a save already wrote for an animal record, so a second "GRABAR" or a retry after a
-// failure continues instead of writing the same rows twice.
-const avances = new WeakMap<Caravana, Avance>();
-
-function avance(caravana: Caravana): Avance {
-  let a = avances.get(caravana);
-  if (!a) {
-    a = { insertada: false, complementos: false, pesoEscrito: null };
-    avances.set(caravana, a);
-  }
-  return a;
-}
+// Registration animals whose save has committed: a later "GRABAR" on the same record updates it.
+const almacenadas = new WeakSet<Caravana>();
+// The weight of the record's last committed save: saving it again adds no second weighing.
+const pesosEscritos = new WeakMap<Caravana, string>();
 
 export type ResultadoGrabado =
   /** The lot is closed: nothing was written. */
@@ -82,8 +65,8 @@ export function filasRespuestas(contexto: ContextoManga, caravana: Caravana, res
 }
 
 /**
- * Saves the animal at the chute, every write awaited in order; a failure rejects and leaves what
- * was written marked, so saving again completes it. The weight rule and the form checks run before.
+ * Saves the animal at the chute in one transaction; a failure rejects and writes nothing, so saving
+ * again writes one set of rows. The weight rule and the form checks run before.
  */
 export function grabarCaravana(
   store: CustomSQLiteHelper,
@@ -114,39 +97,31 @@ async function grabarPasos(
   if (esLoteCerrado(contexto.lote)) return { tipo: 'cerrado' };
   const idLote = contexto.lote.idLote;
   const conPeso = pesoValido(peso);
-  const hecho = avance(caravana);
-
-  if (faltaAlmacenar(caravana)) {
-    caravana.kgIngreso = peso ?? null;
-    await store.insertCaravana(caravana);
-    hecho.insertada = true;
-  }
-  if (hecho.insertada && !hecho.complementos) {
-    await store.insertInfoCaravana(new InfoCaravana({
-      idEmpresa: caravana.idEmpresa,
-      idCaravana: caravana.idCaravana,
-      idInfoTitulo: TITULO_FECHA_INGRESO,
-      dato: Constants.formatterddbMMbyyyy.format(new Date()),
-    }));
-    // The lot's treatments follow the weight it was stored with.
-    await store.insertarSanidadGuardada(caravana.idEmpresa, idLote, caravana.idCaravana, conPeso ? peso : null);
-    hecho.complementos = true;
-  }
-
-  if (conPeso && hecho.pesoEscrito !== peso) {
-    await store.insertCaravanaPeso(CaravanaPeso.nuevo({
-      idEmpresa: caravana.idEmpresa,
-      idCaravana: caravana.idCaravana,
-      fecha: Constants.formatteryyyygMMgddHHmmss.format(new Date()),
-      peso,
-      lote: idLote,
-    }));
-    hecho.pesoEscrito = peso;
-  }
-
-  // The answers and the animal's row go together: a failure leaves neither half written.
-  await store.grabarCaravanaEnLote(filasRespuestas(contexto, caravana, respuestas), caravana.rfid, caravana, conPeso ? peso : null, idLote);
-  if (conPeso) caravana.ultimaPesada = peso;
+  const ahora = new Date();
+  const nueva = faltaAlmacenar(caravana)
+    ? {
+      kgIngreso: peso ?? null,
+      info: new InfoCaravana({
+        idEmpresa: caravana.idEmpresa,
+        idInfoTitulo: TITULO_FECHA_INGRESO,
+        dato: Constants.formatterddbMMbyyyy.format(ahora),
+      }),
+    }
+    : null;
+  const pesada = conPeso && pesosEscritos.get(caravana) !== peso
+    ? CaravanaPeso.nuevo({ idEmpresa: caravana.idEmpresa, idCaravana: caravana.idCaravana, fecha: Constants.formatteryyyygMMgddHHmmss.format(ahora), peso, lote: idLote })
+    : null;
+  // Everything of one save in one transaction: a failure leaves the store and the record as they were.
+  await store.grabarCaravanaManga({
+    caravana,
+    nueva,
+    pesada,
+    detalles: filasRespuestas(contexto, caravana, respuestas),
+    peso: conPeso ? peso : null,
+    idLote,
+  });
+  if (nueva) almacenadas.add(caravana);
+  if (conPeso) pesosEscritos.set(caravana, peso);
   return { tipo: 'grabado', caravana, conPeso };
 }
 
