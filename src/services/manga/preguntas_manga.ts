@@ -1,14 +1,12 @@
 import type { DetActividad } from '../../models/det_actividad';
 import type { OpcionRespuesta } from '../../models/opcion_respuesta';
 import type { Pregunta } from '../../models/pregunta';
-import { format } from 'date-fns';
+import { tipoDePregunta } from './tipos_pregunta';
+
+export { opcionesDe } from './tipos_pregunta';
 
 /** Answers by question id, in the order they were first given (that order reaches the upload). */
 export type Respuestas = Map<string, string | null>;
-
-// As the pickers write them: "dd-MM-yyyy", and "9:5" for 09:05.
-const textoFecha = (fecha: Date): string => format(fecha, 'dd-MM-yyyy');
-const textoHora = (fecha: Date): string => `${fecha.getHours()}:${fecha.getMinutes()}`;
 
 /** PANTALLA as a whole number; anything else is no screen. */
 function numeroPantalla(linea: DetActividad): number {
@@ -41,18 +39,14 @@ export function preguntaDe(preguntas: readonly Pregunta[], linea: DetActividad):
   return preguntas.find((p) => p.idPregunta === linea.idPregunta);
 }
 
-/** The options of a tabulated question, in their order; none for a free one. */
-export function opcionesDe(pregunta: Pregunta, opciones: readonly OpcionRespuesta[]): OpcionRespuesta[] {
-  if (!pregunta.tipoRespuesta?.includes('TABULADO')) return [];
-  return opciones.filter((o) => o.idPregunta === pregunta.idPregunta);
-}
-
 /** Typed text without the characters the server's lists cannot take. */
 export function filtrarTexto(texto: string): string {
   return texto.replace(/[,.]/g, '');
 }
 
 export interface EstadoPantalla {
+  /** Every option of the activity's questions. */
+  opciones?: readonly OpcionRespuesta[];
   detalles: readonly DetActividad[] | null | undefined;
   preguntas: readonly Pregunta[];
   paso: number;
@@ -81,8 +75,8 @@ export function valoresInicialesPantalla(estado: EstadoPantalla): Respuestas {
       respuestas.set(id, estado.valoresAnteriores.get(id) ?? null);
       continue;
     }
-    if (pregunta.tipoDato === 'DATE') respuestas.set(id, textoFecha(estado.ahora));
-    else if (pregunta.tipoDato === 'TIME') respuestas.set(id, textoHora(estado.ahora));
+    const inicial = tipoDePregunta(pregunta, estado.opciones ?? []).valorInicial(estado.ahora);
+    if (inicial !== undefined) respuestas.set(id, inicial);
   }
   return respuestas;
 }
@@ -104,12 +98,7 @@ export function camposFaltantes(
     if (!pregunta) continue;
     const id = pregunta.idPregunta ?? '';
     if (!esObligatorio(detalles, pregunta.idPregunta)) continue;
-    const valor = respuestas.get(id);
-    const lista = opcionesDe(pregunta, opciones);
-    const vacio = lista.length > 0
-      ? !lista.some((o) => o.idOpcionRespuesta === valor)
-      : valor === null || valor === undefined || valor === '';
-    if (vacio) faltan.add(id);
+    if (tipoDePregunta(pregunta, opciones).falta(respuestas.get(id))) faltan.add(id);
   }
   return faltan;
 }
