@@ -2,7 +2,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { OpcionRespuesta } from '../models/opcion_respuesta';
 import type { Pregunta } from '../models/pregunta';
-import { filtrarTexto } from '../services/manga/preguntas_manga';
+import { tipoDePregunta } from '../services/manga/tipos_pregunta';
 import { Decorators } from '../widgets/decorators';
 
 export const TEXTO_OBLIGATORIO = 'Obligatorio';
@@ -19,17 +19,21 @@ export interface CampoPreguntaProps {
   onElegir: (tipoDato: 'DATE' | 'TIME') => void;
 }
 
-/** One question of the chute form: its label over a drop-down or a one-line text field. */
+// Thumb-sized fields: 48 px at the least.
+const ALTO_MINIMO = 48;
+
+/** One question of the chute form: its title over the input its kind decides. */
 export function CampoPregunta(props: CampoPreguntaProps) {
   const { pregunta, opciones, valor, cerrado, falta } = props;
   const id = pregunta.idPregunta ?? '';
-  const tipoDato = pregunta.tipoDato;
+  const tipo = tipoDePregunta(pregunta, opciones);
+  const tituloId = `titulo-pregunta-${id}`;
   const label = (
-    <div style={{ fontSize: 16, color: '#000000', margin: '10px 0 6px' }}>{pregunta.descPregunta}</div>
+    <div id={tituloId} style={{ fontSize: 16, color: '#000000', margin: '10px 0 6px' }}>{pregunta.descPregunta}</div>
   );
   const ayuda = falta ? TEXTO_OBLIGATORIO : undefined;
 
-  if (opciones.length > 0) {
+  if (tipo.clase === 'lista') {
     const seleccion = opciones.find((o) => o.idOpcionRespuesta === valor)?.idOpcionRespuesta ?? '';
     return (
       <div data-testid={`campo-${id}`}>
@@ -43,8 +47,8 @@ export function CampoPregunta(props: CampoPreguntaProps) {
           error={falta}
           helperText={ayuda}
           onChange={(e) => props.onCambio(e.target.value)}
-          sx={{ '& .MuiInputBase-root': { backgroundColor: '#EEEEEE' } }}
-          slotProps={{ htmlInput: { 'data-testid': `select-${id}` } }}
+          sx={{ '& .MuiInputBase-root': { backgroundColor: '#EEEEEE', minHeight: ALTO_MINIMO } }}
+          slotProps={{ htmlInput: { 'data-testid': `select-${id}` }, select: { SelectDisplayProps: { 'aria-labelledby': tituloId } } }}
         >
           {opciones.map((o) => (
             <MenuItem key={o.idOpcionRespuesta ?? ''} value={o.idOpcionRespuesta ?? ''} data-testid={`opcion-${id}-${o.idOpcionRespuesta ?? ''}`}>
@@ -56,7 +60,7 @@ export function CampoPregunta(props: CampoPreguntaProps) {
     );
   }
 
-  const conPicker = tipoDato === 'DATE' || tipoDato === 'TIME';
+  const selector = tipo.selector;
   const decoration = Decorators.getInputDecoration();
   return (
     <div data-testid={`campo-${id}`}>
@@ -69,16 +73,19 @@ export function CampoPregunta(props: CampoPreguntaProps) {
         error={falta}
         helperText={ayuda}
         onChange={(e) => {
-          if (!cerrado && !conPicker) props.onCambio(filtrarTexto(e.target.value));
+          const texto = tipo.tecleado(e.target.value);
+          if (!cerrado && texto !== null) props.onCambio(texto);
         }}
         onClick={() => {
-          if (!cerrado && conPicker) props.onElegir(tipoDato);
+          if (!cerrado && selector) props.onElegir(selector);
         }}
+        sx={{ ...decoration.sx, '& .MuiInputBase-root': { minHeight: ALTO_MINIMO } }}
         slotProps={{
           htmlInput: {
-            readOnly: cerrado || conPicker,
-            inputMode: tipoDato === 'INT' ? 'numeric' : 'text',
-            pattern: tipoDato === 'INT' ? '[0-9]*' : undefined,
+            readOnly: cerrado || selector !== null,
+            inputMode: tipo.teclado,
+            pattern: tipo.teclado === 'numeric' ? '[0-9]*' : undefined,
+            'aria-labelledby': tituloId,
             'data-testid': `input-${id}`,
           },
         }}

@@ -275,14 +275,17 @@ describe('the chute screen', () => {
     expect(lookup).toHaveBeenCalledTimes(2);
   });
 
-  it('a tag read while a save runs loads the next animal, which the finished save leaves loaded and unsaved', async () => {
-    await abrirManga('3');
+  it('a tag read while a save runs waits for the commit, then loads with the marks the save wrote; leaving keeps them', async () => {
+    const lote = await abrirManga('3');
     await waitFor(() => expect(lecturas.hasListeners).toBe(true));
     leer(TAG_1);
     await waitFor(() => expect(identificacion()).toBe(TAG_1));
+    act(() => {
+      lecturas.balanzaPeso = '300';
+    });
     let soltar!: () => void;
-    const original = CustomSQLiteHelper.prototype.grabarCaravanaEnLote;
-    vi.spyOn(CustomSQLiteHelper.prototype, 'grabarCaravanaEnLote').mockImplementationOnce(async function (this: CustomSQLiteHelper, ...args) {
+    const original = CustomSQLiteHelper.prototype.grabarCaravanaManga;
+    vi.spyOn(CustomSQLiteHelper.prototype, 'grabarCaravanaManga').mockImplementationOnce(async function (this: CustomSQLiteHelper, ...args) {
       await new Promise<void>((r) => {
         soltar = r;
       });
@@ -290,12 +293,18 @@ describe('the chute screen', () => {
     });
     siguiente();
     await waitFor(() => expect(soltar).toBeDefined());
+    // The same tag, then another, then the same again: only the last is acted on, after the save.
     leer(TAG_2);
-    await waitFor(() => expect(identificacion()).toBe(TAG_2));
+    leer(TAG_1);
+    expect(lecturas.bastonRFID).toBe('');
     await act(async () => soltar());
     await waitFor(() => expect(screen.getByTestId('chute-cantidad').textContent).toBe('1'));
-    expect(identificacion()).toBe(TAG_2);
+    await waitFor(() => expect(identificacion()).toBe(TAG_1));
+    expect(screen.getByTestId('chute-peso').textContent).toBe('0');
     act(() => navigator.handleBack());
-    await screen.findByText('Datos sin guardar');
+    fireEvent.click(await screen.findByText('SÍ, SALIR SIN GUARDAR'));
+    await waitFor(() => expect(GlobalVars.CURRENT_PAGE).toBe(NO_PAGE));
+    expect(await store().database!.rawQuery('SELECT SYNC, ID_LOTE FROM CARAVANAS WHERE RFID = ?', [TAG_1])).toEqual([{ SYNC: 0, ID_LOTE: lote.idLote }]);
+    expect(await countRows(store(), 'CARAVANAS_PESOS')).toBe(1);
   });
 });

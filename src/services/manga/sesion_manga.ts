@@ -320,12 +320,25 @@ export class SesionManga {
   grabar(): Promise<void> {
     const carga = this.carga;
     if (!carga || this.estado.grabando) return Promise.resolve();
-    this.cambiar({ grabando: true });
+    if (!cumpleReglaPeso(this.lote, this.estado.peso)) {
+      this.mensaje('Error', TEXTO_PESO_OBLIGATORIO);
+      return Promise.resolve();
+    }
+    if (!this.revisar()) return Promise.resolve();
+    this.balanza.detener();
+    if (esLoteCerrado(this.lote)) {
+      // Nothing is written; leaving asks nothing, but the load still ends unsaved.
+      this.cambiar({ sinPendientes: true });
+      return Promise.resolve();
+    }
+    this.cambiar({ grabando: true, cargando: true });
+    const respuestas = new Map(this.estado.respuestas);
+    const peso = this.estado.peso;
     return this.encolar(async () => {
       try {
-        await this.grabarCarga(carga);
+        await this.grabarCarga(carga, respuestas, peso);
       } finally {
-        this.cambiar({ grabando: false });
+        this.cambiar({ grabando: false, cargando: false });
         const pendiente = this.lecturaPendiente;
         this.lecturaPendiente = null;
         if (pendiente !== null) this.lecturaTag(pendiente);
@@ -333,23 +346,11 @@ export class SesionManga {
     });
   }
 
-  private async grabarCarga(carga: Carga): Promise<void> {
+  private async grabarCarga(carga: Carga, respuestas: Respuestas, peso: string | null): Promise<void> {
     if (this.carga !== carga) return;
-    if (!cumpleReglaPeso(this.lote, this.estado.peso)) {
-      this.mensaje('Error', TEXTO_PESO_OBLIGATORIO);
-      return;
-    }
-    if (!this.revisar()) return;
-    this.balanza.detener();
-    if (esLoteCerrado(this.lote)) {
-      // Nothing is written; leaving asks nothing, but the load still ends unsaved.
-      this.cambiar({ sinPendientes: true });
-      return;
-    }
-    this.cambiar({ cargando: true });
     try {
       await this.deps.store.open();
-      const r = await grabarCaravana(this.deps.store, this.deps.contexto, carga.caravana, new Map(this.estado.respuestas), this.estado.peso);
+      const r = await grabarCaravana(this.deps.store, this.deps.contexto, carga.caravana, respuestas, peso);
       if (r.tipo !== 'grabado') return;
       carga.grabada = true;
       await this.terminarCarga();
@@ -364,8 +365,6 @@ export class SesionManga {
       // The animal and its answers stay for another try; the scale goes on.
       this.iniciarBalanza();
       this.mostrarError(error);
-    } finally {
-      this.cambiar({ cargando: false });
     }
   }
 
