@@ -4,31 +4,23 @@ import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { GlobalVars, NO_PAGE, REALIZAR_ACTIVIDAD_PAGE } from '../helpers/global_vars';
 import type { Activacion } from '../models/activacion';
 import type { Actividad } from '../models/actividad';
-import type { Caravana } from '../models/caravana';
 import type { DetActividad } from '../models/det_actividad';
 import type { Lote } from '../models/lote';
 import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasProvider } from '../providers/app_providers';
-import { textoCalculoAdpv } from '../services/manga/adpv';
 import { faltaAlmacenar } from '../services/manga/grabar_caravana';
-import { esLoteCerrado, esModoAlta, identificacion } from '../services/manga/identificacion_manga';
+import { esModoAlta, identificacion } from '../services/manga/identificacion_manga';
 import { SesionManga, TEXTO_ERROR } from '../services/manga/sesion_manga';
 import { CustomPickers, NoDateChosenError } from '../utils/custom_pickers';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { SizeConfig } from '../utils/size_config';
 import { KeyboardVisibilityBuilder } from '../widgets/keyboard_visibility_builder';
-import { AgregarAnimalScreen } from './agregar_animal_screen';
-import { BusquedaCaravanaScreen } from './busqueda_caravana_screen';
-import { CargarSanidadScreen } from './cargar_sanidad_screen';
-import { HistoriaPesosScreen } from './historia_pesos_screen';
-import { InformacionCaravanaScreen } from './informacion_caravana_screen';
-import { LoteActualScreen } from './lote_actual_screen';
 import { BarraManga, CabeceraManga, type AccionesCabecera } from './manga_cabecera';
+import { accionesManga } from './manga_acciones';
 import { useAdpvManga } from './manga_adpv';
 import { useDispositivosManga } from './manga_dispositivos';
 import { BotonesManga, PreguntasManga } from './manga_preguntas';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
-import { ReemplazarCaravanScreen } from './reemplazar_caravana_screen';
 
 export { TEXTO_ERROR } from '../services/manga/sesion_manga';
 export { TEXTO_LOTE_CERRADO, TEXTO_SIN_CARAVANA } from './manga_preguntas';
@@ -125,18 +117,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
     lecturas.balanzaPeso = null;
   };
 
-  /** A screen over the chute that may hand back an animal to load. */
-  const abrirConCaravana = async (pantalla: React.ReactElement, name: string, conAnteriores: boolean) => {
-    sesion.abrirPantalla();
-    const elegida = await navigator.push<Caravana>(pantalla, { name });
-    volver();
-    await sesion.volverDePantalla(elegida ?? null, conAnteriores);
-  };
-  const abrirAlta = (tag: string | null) => void abrirConCaravana(
-    <AgregarAnimalScreen activacion={activacion} actividad={actividad} idLote={lote.idLote} rfid={tag} />,
-    tag === null ? 'busqueda_dispositivos_screen' : 'agregar_animal_screen',
-    true,
-  );
+  const { acciones, abrirAlta } = accionesManga({ props, navigator, sesion, volver, mensaje, salir: () => salir(), adpv, dispositivos });
   abrirAltaRef.current = abrirAlta;
 
   const salirCallback = async () => {
@@ -151,91 +132,6 @@ export function RealizarActividad(props: RealizarActividadProps) {
   };
   useBackHandler(salir);
 
-  const alternarLote = () => {
-    const idEstado = sesion.getSnapshot().idEstado;
-    const abierto = idEstado === 'A' || idEstado === null || idEstado === undefined;
-    if (!abierto && idEstado !== 'C') return;
-    void CustomPickers.popUpTexto(navigator, {
-      titulo: abierto ? 'Lote abierto' : 'Lote cerrado',
-      mensaje: abierto ? '¿Está seguro que desea cerrar este lote?' : '¿Está seguro que desea reabrir este lote?',
-      barrierDismissible: false,
-      dosOpciones: true,
-      textoAceptar: abierto ? 'SÍ, CERRAR LOTE' : 'SÍ, REABRIR LOTE',
-      textoCancelar: 'NO',
-      onAceptar: () => void (abierto ? sesion.cerrarLote() : sesion.reabrirLote()),
-      onCancelar: () => undefined,
-    });
-  };
-
-  const actual = () => sesion.getSnapshot().caravana;
-  const sinAnimal = (titulo: string, texto: string): Caravana | null => {
-    const c = actual();
-    if (!c) mensaje(titulo, texto);
-    return c;
-  };
-
-  const acciones: AccionesCabecera = {
-    salir,
-    candado: alternarLote,
-    sanidad: () => {
-      const c = sinAnimal('Carga de sanidad', 'Busque una caravana o ingrese una nueva para cargar la sanidad.');
-      if (!c) return;
-      // The dose weight is the animal's stored ULTIMA_PESADA, not the weight box.
-      void (async () => {
-        await sesion.abrirSanidad();
-        await navigator.push(
-          <CargarSanidadScreen activacion={activacion} actividad={actividad} identificacion={identificacion(c)} idCaravana={c.idCaravana} peso={c.ultimaPesada} lote={lote} />,
-        ).finally(volver);
-        await sesion.volverDeSanidad();
-      })();
-    },
-    informacion: () => {
-      if (esLoteCerrado(lote)) return;
-      const c = sinAnimal('Información', 'Busque una caravana o ingrese una nueva para ver más información de la misma.');
-      if (!c) return;
-      sesion.abrirPantalla();
-      void navigator.push(<InformacionCaravanaScreen idEmpresa={idEmpresa} idCaravana={c.idCaravana} />, { name: 'informacion_screen' })
-        .then(() => { volver(); void sesion.volverDePantalla(); });
-    },
-    buscar: () => void abrirConCaravana(
-      <BusquedaCaravanaScreen idEmpresa={idEmpresa} idActividad={actividad.idActividad} idLote={lote.idLote} />, 'busqueda_caravana', true,
-    ),
-    reemplazar: () => {
-      const c = actual();
-      if (!c) return;
-      sesion.abrirPantalla();
-      void navigator.push<Caravana>(<ReemplazarCaravanScreen caravana={c} />, { name: 'reemplazar_caravana' }).then((cambiada) => {
-        volver();
-        // Nothing back ("VOLVER"): the animal, its answers and its question screen stay.
-        sesion.volverDeReemplazo(c, cambiada ?? null);
-      });
-    },
-    agregar: () => abrirAlta(null),
-    cantidad: () => {
-      if (actual() || esLoteCerrado(lote)) return;
-      void abrirConCaravana(<LoteActualScreen idEmpresa={idEmpresa} idActividad={actividad.idActividad} idLote={lote.idLote} />, 'lote_actual_screen', false);
-    },
-    peso: () => {
-      if (!actual()) return;
-      void CustomPickers.popupEditor(navigator, { onAceptar: (t) => void sesion.pesoTecleado(t), onCancelar: () => undefined });
-    },
-    historia: () => {
-      const c = actual();
-      if (!c || esLoteCerrado(lote)) {
-        mensaje('Historial de pesos', 'Busque una caravana o ingrese una nueva para ver el histórico de pesos.');
-        return;
-      }
-      // The scale keeps polling under the weight history.
-      void navigator.push(<HistoriaPesosScreen idEmpresa={actividad.idEmpresa} idCaravana={c.idCaravana} />).then(volver);
-    },
-    adpv: () => {
-      const c = actual();
-      if (!c || !adpv || esLoteCerrado(lote)) return;
-      const peso = sesion.getSnapshot().peso;
-      mensaje('Cálculo ADPV', textoCalculoAdpv(peso === null || peso === '' ? '0' : peso, c.kgIngreso, lote.fecha, adpv));
-    },
-    conexion: () => void dispositivos.abrirEstadoConexion(),
-  };
   // Stable for the memoised parts: each call goes to the latest handlers.
   const accionesRef = useRef(acciones);
   accionesRef.current = acciones;
