@@ -140,7 +140,8 @@ function avisarRepetidas(puerto: PuertoPantalla, resultado: ReadonlyArray<Carava
 
 /**
  * Applies a protocol to the animal: one treatment per dose, all stored in one
- * transaction, or none when a line cannot be worked out or the store fails.
+ * transaction with the animal's unsent mark in this lot, or none when a line
+ * cannot be worked out or the store fails.
  */
 export async function aplicarProtocolo(
   ctx: ContextoSanidad,
@@ -158,7 +159,7 @@ export async function aplicarProtocolo(
     }
     const sanidades = dosis.map((d) =>
       tratamiento(ctx, seleccion, ahora, { idInsumo: d.idInsumo, cantidadInsumo: d.cantidad, manual: false, idDetProtocolo: d.idDetInsumoPeso }));
-    resultado = await store.insertCaravanaSanidadesDispositivo(sanidades);
+    resultado = await store.insertCaravanaSanidadesDispositivo(sanidades, ctx.lote);
   } catch (error) {
     console.error('protocol not applied', error);
     mostrarError(puerto, textoFallo(error));
@@ -167,7 +168,7 @@ export async function aplicarProtocolo(
   return { estado: 'guardado', agregadas: avisarRepetidas(puerto, resultado) };
 }
 
-/** Stores one treatment typed by hand; the quantity is kept as typed ("007"). */
+/** Stores one treatment typed by hand, with the animal's unsent mark in this lot; the quantity is kept as typed ("007"). */
 export async function guardarSanidadManual(
   ctx: ContextoSanidad,
   seleccion: SeleccionSanidad & { insumo: Insumo | null },
@@ -184,7 +185,7 @@ export async function guardarSanidadManual(
       manual: true,
       idDetProtocolo: null,
     });
-    resultado = [await store.insertCaravanaSanidad(sanidad)];
+    resultado = await store.insertCaravanaSanidadesDispositivo([sanidad], ctx.lote);
   } catch (error) {
     console.error('manual treatment not stored', error);
     mostrarError(puerto, TEXTO_ERROR);

@@ -349,3 +349,80 @@ describe('loading and deleting on the treatment screen', () => {
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
   });
 });
+
+describe('a treatment stored at the chute marks its animal in the lot', () => {
+  // The animal at the chute, as downloaded (sent) or as left by earlier work.
+  const animal = (sync: number | null, idLote: string | null) =>
+    store().database!.insert('CARAVANAS', { ID_EMPRESA: E, ID_CARAVANA: 'C1', RFID: '982000000000001', SYNC: sync, ID_LOTE: idLote, PROV: 0 });
+  const lote = (idLote: string, sync: number) =>
+    store().database!.insert('LOTES', { ID_EMPRESA: E, ID_ACTIVIDAD: 'A1', ID_LOTE: idLote, FECHA: '05/03/2024', DESC_LOTE: idLote, ID_ESTADO: 'A', SYNC: sync });
+  const marcas = async () => {
+    const [fila] = await store().database!.rawQuery("SELECT SYNC, ID_LOTE FROM CARAVANAS WHERE ID_CARAVANA = 'C1'");
+    return [fila.SYNC, fila.ID_LOTE];
+  };
+  const porProtocolo = async () => {
+    await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }, { id: 'L2', insumo: 'I2' }]);
+    return aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+  };
+  const aMano = () =>
+    guardarSanidadManual(ctx('300'), { ...seleccion('P1'), insumo: new Insumo({ idEmpresa: E, idInsumo: 'I9' }) }, '2', new PuertoPantallaFalso(), AHORA);
+  const formas = [['by protocol', porProtocolo], ['typed by hand', aMano]] as const;
+
+  it.each([
+    // the row's SYNC and ID_LOTE before, the marks after; the chute's lot is APP1 (unsent)
+    ['sent, in no lot', 1, null, [0, 'APP1']],
+    ['sent, named in another unsent lot', 1, 'APP2', [0, 'APP1']],
+    ['unsent, in a lot already sent', 0, 'ENVIADO', [0, 'APP1']],
+    ['unsent, in a lot not on the phone', 0, 'BORRADO', [0, 'APP1']],
+    ['with no SYNC, in another unsent lot', null, 'APP2', [0, 'APP1']],
+    ['unsent in this lot', 0, 'APP1', [0, 'APP1']],
+    ['unsent in another unsent lot, which keeps it', 0, 'APP2', [0, 'APP2']],
+  ] as const)('an animal %s', async (_caso, sync, idLote, despues) => {
+    await lote('APP1', 0);
+    await lote('APP2', 0);
+    await lote('ENVIADO', 1);
+    for (const [, guardar] of formas) {
+      await store().database!.execute('DELETE FROM CARAVANAS');
+      await animal(sync, idLote);
+      expect((await guardar()).estado).toBe('guardado');
+      expect(await marcas()).toEqual(despues);
+    }
+  });
+
+  it.each(formas)('%s: the treatment and the mark are written together or not at all', async (_forma, guardar) => {
+    await lote('APP1', 0);
+    await animal(1, null);
+    await store().database!.execute(
+      "CREATE TRIGGER falla BEFORE UPDATE ON CARAVANAS BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    expect((await guardar()).estado).toBe('error');
+    expect(await filas()).toEqual([]);
+    expect(await marcas()).toEqual([1, null]);
+    await store().database!.execute('DROP TRIGGER falla');
+    await store().database!.execute(
+      "CREATE TRIGGER falla BEFORE INSERT ON CARAVANAS_SANIDAD BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    expect((await guardar()).estado).toBe('error');
+    expect(await marcas()).toEqual([1, null]);
+  });
+
+  it('a treatment refused as already registered marks nothing', async () => {
+    await lote('APP1', 0);
+    await animal(1, null);
+    await aMano();
+    await store().database!.execute("UPDATE CARAVANAS SET SYNC = 1, ID_LOTE = NULL");
+    expect(await aMano()).toEqual({ estado: 'guardado', agregadas: [] });
+    expect(await marcas()).toEqual([1, null]);
+  });
+
+  it('the lot\'s upload record then carries the treatment in SANIDAD, with the animal that had no unsent mark', async () => {
+    await lote('APP1', 0);
+    await animal(1, null);
+    await porProtocolo();
+    await aMano();
+    const [request] = await store().getRequestLotes(E);
+    expect(request.idLote).toBe('APP1');
+    expect(request.sanidad?.map((s) => [s.idCaravana, s.idInsumo, s.cantidad])).toEqual([['C1', 'I1', 1], ['C1', 'I2', 1], ['C1', 'I9', 2]]);
+    expect(await store().getCantidadAnimalesLote(E, 'APP1')).toBe(1);
+  });
+});
