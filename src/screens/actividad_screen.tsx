@@ -13,7 +13,7 @@ import type { Usuario } from '../models/usuario';
 import { useNavigator } from '../platform/navigation';
 import {
   AltaLoteNuevo, cargarActividad, construirLoteNuevo, validarFormularioLote, type ErroresLote, type FormularioLote,
-} from '../services/lote_nuevo';
+} from '../services/lotes/lote_nuevo';
 import { Assets } from '../utils/assets';
 import { CustomPickers } from '../utils/custom_pickers';
 import { DateFormat } from '../utils/date_format';

@@ -21,8 +21,8 @@ import { useBackHandler, useNavigator, useRoute } from '../platform/navigation';
 import {
   aplicarProtocolo, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual,
   type ContextoSanidad, type DatosSanidad, type ResultadoCarga,
-} from '../services/carga_sanidad';
-import { lineasTarjeta } from '../services/nombres_sanidad';
+} from '../services/sanidad/carga_sanidad';
+import { lineasTarjeta } from '../services/sanidad/nombres_sanidad';
 import { CustomPickers } from '../utils/custom_pickers';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { soloDigitos } from '../widgets/custom_dialog';

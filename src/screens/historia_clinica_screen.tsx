@@ -1,8 +1,8 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../platform/navigation';
-import { cargarHistoriaClinica, type DatosHistoria } from '../services/historia_clinica';
-import { lineasHistoria } from '../services/nombres_sanidad';
+import { cargarHistoriaClinica, type DatosHistoria } from '../services/sanidad/historia_clinica';
+import { lineasHistoria } from '../services/sanidad/nombres_sanidad';
 import { Scaffold } from '../widgets/scaffold';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 

@@ -13,7 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
-import { cargarLoteActual } from '../services/lote_actual';
+import { cargarLoteActual } from '../services/lotes/lote_actual';
 import { CaravanaCard } from '../widgets/caravana_card';
 import { Scaffold } from '../widgets/scaffold';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';

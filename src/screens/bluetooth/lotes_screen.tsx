@@ -6,7 +6,7 @@ import InputBase from '@mui/material/InputBase';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { Lote } from '../../models/lote';
 import { useNavigator, useRoute } from '../../platform/navigation';
-import { cargarLotes, filtrarLotes } from '../../services/lotes_busqueda';
+import { cargarLotes, filtrarLotes } from '../../services/lotes/lotes_busqueda';
 import { ListaVirtual } from '../../widgets/lista_virtual';
 import { Scaffold } from '../../widgets/scaffold';
 import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';

@@ -1,8 +1,8 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { CaravanaSanidad } from '../models/caravana_sanidad';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { CaravanaSanidad } from '../../models/caravana_sanidad';
 import { TEXTO_ERROR } from './carga_sanidad';
 import type { CatalogoSanidad } from './nombres_sanidad';
-import type { PuertoPantalla } from './puerto_pantalla';
+import type { PuertoPantalla } from '../puerto_pantalla';
 
 export interface DatosHistoria extends CatalogoSanidad {
   /** The animal's treatments made on the phone and not yet sent, as stored. */

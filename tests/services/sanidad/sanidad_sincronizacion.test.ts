@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ClasificacionSanidad } from '../../src/models/clasificacion_sanidad';
-import { Diagnostico } from '../../src/models/diagnostico';
-import { Insumo } from '../../src/models/insumo';
-import type { Row } from '../../src/platform/sqlite/sql_types';
-import { Protocolo } from '../../src/models/protocolo';
-import { aplicarProtocolo, guardarSanidadManual, type ContextoSanidad } from '../../src/services/carga_sanidad';
-import { sincronizar } from '../../src/services/sincronizacion';
-import { sembrarTrabajo } from '../../src/testing/sembrar_trabajo';
-import { activacion, cuerpos, EMPRESA, filas, UiFalsa, usarEntorno } from '../support/entorno_sincronizacion';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+import { ClasificacionSanidad } from '../../../src/models/clasificacion_sanidad';
+import { Diagnostico } from '../../../src/models/diagnostico';
+import { Insumo } from '../../../src/models/insumo';
+import type { Row } from '../../../src/platform/sqlite/sql_types';
+import { Protocolo } from '../../../src/models/protocolo';
+import { aplicarProtocolo, guardarSanidadManual, type ContextoSanidad } from '../../../src/services/sanidad/carga_sanidad';
+import { sincronizar } from '../../../src/services/sincronizacion';
+import { sembrarTrabajo } from '../../../src/testing/sembrar_trabajo';
+import { activacion, cuerpos, EMPRESA, filas, UiFalsa, usarEntorno } from '../../support/entorno_sincronizacion';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
 const entorno = usarEntorno();
 

@@ -1,6 +1,6 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { Lote } from '../models/lote';
-import { leerOMostrarError, type PuertoMensajes } from './error_solicitud';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { Lote } from '../../models/lote';
+import { leerOMostrarError, type PuertoMensajes } from '../error_solicitud';
 
 /** The activity's unsent lots, open and closed, in stored order; null when the read failed (shown). */
 export function cargarLotes(idEmpresa: string | null, idActividad: string | null, puerto: PuertoMensajes): Promise<Lote[] | null> {

@@ -1,14 +1,14 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { CaravanaSanidad } from '../models/caravana_sanidad';
-import type { ClasificacionSanidad } from '../models/clasificacion_sanidad';
-import type { DetalleInsumoPeso } from '../models/detalle_insumo_peso';
-import type { Diagnostico } from '../models/diagnostico';
-import type { Insumo } from '../models/insumo';
-import type { Lote } from '../models/lote';
-import type { Protocolo } from '../models/protocolo';
-import { Constants } from '../utils/constants';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import { CaravanaSanidad } from '../../models/caravana_sanidad';
+import type { ClasificacionSanidad } from '../../models/clasificacion_sanidad';
+import type { DetalleInsumoPeso } from '../../models/detalle_insumo_peso';
+import type { Diagnostico } from '../../models/diagnostico';
+import type { Insumo } from '../../models/insumo';
+import type { Lote } from '../../models/lote';
+import type { Protocolo } from '../../models/protocolo';
+import { Constants } from '../../utils/constants';
 import { DosisInvalidaError, dosisDeLinea } from './dosis_protocolo';
-import type { PuertoPantalla } from './puerto_pantalla';
+import type { PuertoPantalla } from '../puerto_pantalla';
 
 export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
 export const TEXTO_SIN_DETALLE = 'No hay detalle para el protocolo seleccionado.';

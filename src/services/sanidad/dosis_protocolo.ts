@@ -1,7 +1,7 @@
-import { DetalleInsumoPeso } from '../models/detalle_insumo_peso';
-import type { DetalleProtocolo } from '../models/detalle_protocolo';
-import type { Insumo } from '../models/insumo';
-import { InvalidDoubleError, parseStrictDouble } from '../utils/strict_double';
+import { DetalleInsumoPeso } from '../../models/detalle_insumo_peso';
+import type { DetalleProtocolo } from '../../models/detalle_protocolo';
+import type { Insumo } from '../../models/insumo';
+import { InvalidDoubleError, parseStrictDouble } from '../../utils/strict_double';
 
 /** A protocol line whose dose cannot be worked out; the message says why, for the operator. */
 export class DosisInvalidaError extends Error {

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { Activacion } from '../../src/models/activacion';
-import { Actividad } from '../../src/models/actividad';
-import { DetActividad } from '../../src/models/det_actividad';
-import { Lote } from '../../src/models/lote';
-import { Usuario } from '../../src/models/usuario';
+import { CustomSQLiteHelper } from '../../../src/helpers/custom_sqlite_helper';
+import { Activacion } from '../../../src/models/activacion';
+import { Actividad } from '../../../src/models/actividad';
+import { DetActividad } from '../../../src/models/det_actividad';
+import { Lote } from '../../../src/models/lote';
+import { Usuario } from '../../../src/models/usuario';
 import {
   AltaLoteNuevo, cargarActividad, construirLoteNuevo, validarFormularioLote, type FormularioLote,
-} from '../../src/services/lote_nuevo';
-import { FAILURE_TEXT } from '../../src/services/api_service';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
-import { storeEnDiscoPorPrueba } from '../support/store_en_disco';
+} from '../../../src/services/lotes/lote_nuevo';
+import { FAILURE_TEXT } from '../../../src/services/api_service';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
+import { storeEnDiscoPorPrueba } from '../../support/store_en_disco';
 
 const ERROR_SOLICITUD = `Error: ${FAILURE_TEXT}`;
 

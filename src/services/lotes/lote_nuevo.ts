@@ -1,10 +1,10 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { Activacion } from '../models/activacion';
-import type { Actividad } from '../models/actividad';
-import type { DetActividad } from '../models/det_actividad';
-import { Lote } from '../models/lote';
-import type { Usuario } from '../models/usuario';
-import { leerOMostrarError, mostrarErrorSolicitud, type PuertoMensajes } from './error_solicitud';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { Activacion } from '../../models/activacion';
+import type { Actividad } from '../../models/actividad';
+import type { DetActividad } from '../../models/det_actividad';
+import { Lote } from '../../models/lote';
+import type { Usuario } from '../../models/usuario';
+import { leerOMostrarError, mostrarErrorSolicitud, type PuertoMensajes } from '../error_solicitud';
 
 export const TEXTO_FALTA_DESCRIPCION = 'Descripción del lote (*)';
 export const TEXTO_FALTA_RESPONSABLE = 'Responsable (*)';

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaravanaSanidad } from '../../src/models/caravana_sanidad';
-import { ClasificacionSanidad } from '../../src/models/clasificacion_sanidad';
-import { DetalleInsumoPeso } from '../../src/models/detalle_insumo_peso';
-import { DetalleProtocolo } from '../../src/models/detalle_protocolo';
-import { Diagnostico } from '../../src/models/diagnostico';
-import { Insumo } from '../../src/models/insumo';
-import { Protocolo } from '../../src/models/protocolo';
+import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
+import { ClasificacionSanidad } from '../../../src/models/clasificacion_sanidad';
+import { DetalleInsumoPeso } from '../../../src/models/detalle_insumo_peso';
+import { DetalleProtocolo } from '../../../src/models/detalle_protocolo';
+import { Diagnostico } from '../../../src/models/diagnostico';
+import { Insumo } from '../../../src/models/insumo';
+import { Protocolo } from '../../../src/models/protocolo';
 import {
   aplicarProtocolo, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual, TEXTO_ERROR,
   type ContextoSanidad,
-} from '../../src/services/carga_sanidad';
-import { useFreshStore } from '../support/fresh_store';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+} from '../../../src/services/sanidad/carga_sanidad';
+import { useFreshStore } from '../../support/fresh_store';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
 const store = useFreshStore();
 let logged: ReturnType<typeof vi.spyOn>;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Caravana } from '../../src/models/caravana';
-import { Lote } from '../../src/models/lote';
-import { cargarLoteActual } from '../../src/services/lote_actual';
-import { cargarLotes, filtrarLotes } from '../../src/services/lotes_busqueda';
-import { useFreshStore } from '../support/fresh_store';
-import { FAILURE_TEXT } from '../../src/services/api_service';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+import { Caravana } from '../../../src/models/caravana';
+import { Lote } from '../../../src/models/lote';
+import { cargarLoteActual } from '../../../src/services/lotes/lote_actual';
+import { cargarLotes, filtrarLotes } from '../../../src/services/lotes/lotes_busqueda';
+import { useFreshStore } from '../../support/fresh_store';
+import { FAILURE_TEXT } from '../../../src/services/api_service';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
 const ERROR_SOLICITUD = `Error: ${FAILURE_TEXT}`;
 
