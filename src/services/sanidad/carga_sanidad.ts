@@ -7,7 +7,8 @@ import type { Insumo } from '../../models/insumo';
 import type { Lote } from '../../models/lote';
 import type { Protocolo } from '../../models/protocolo';
 import { Constants } from '../../utils/constants';
-import { DosisInvalidaError, dosisDeLinea } from './dosis_protocolo';
+import { InvalidDoseError } from '../../utils/invalid_dose_error';
+import { dosisDeLinea } from './dosis_protocolo';
 import type { PuertoPantalla } from '../puerto_pantalla';
 
 export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
@@ -68,7 +69,7 @@ function mostrarError(puerto: PuertoPantalla, texto: string): void {
 }
 
 function textoFallo(error: unknown): string {
-  return error instanceof DosisInvalidaError ? error.message + NADA_GUARDADO : TEXTO_ERROR;
+  return error instanceof InvalidDoseError ? error.message + NADA_GUARDADO : TEXTO_ERROR;
 }
 
 /** Reads the screen's lists one after the other; null (after the "Error" dialog) when the store fails. */
@@ -106,7 +107,7 @@ export async function obtenerInsumos(
     const insumo = await store.getInsumo(ctx.idEmpresa, linea.idInsumo);
     if (!insumo) {
       const nombre = protocolo.descProtocolo?.trim() ? `"${protocolo.descProtocolo}"` : String(protocolo.idProtocolo);
-      throw new DosisInvalidaError(`El insumo ${String(linea.idInsumo)} del protocolo ${nombre} no está en el teléfono.`);
+      throw new InvalidDoseError(`El insumo ${String(linea.idInsumo)} del protocolo ${nombre} no está en el teléfono.`);
     }
     const bandas = await store.getDetalleInsumosPorDetalle(ctx.idEmpresa, insumo.idInsumo, linea.idDetProtocolo);
     dosis.push(...dosisDeLinea(linea, insumo, bandas, ctx.peso, ctx.idEmpresa));
