@@ -17,10 +17,11 @@ import type { Diagnostico } from '../models/diagnostico';
 import type { Insumo } from '../models/insumo';
 import type { Lote } from '../models/lote';
 import type { Protocolo } from '../models/protocolo';
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { useBackHandler, useNavigator, useRoute } from '../platform/navigation';
 import {
   aplicarProtocolo, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual,
-  type ContextoSanidad, type DatosSanidad, type ResultadoCarga,
+  type ContextoSanidad, type DatosSanidad, type DepsSanidad, type ResultadoCarga,
 } from '../services/sanidad/carga_sanidad';
 import { lineasTarjeta } from '../services/sanidad/nombres_sanidad';
 import { CustomPickers } from '../utils/custom_pickers';
@@ -108,7 +109,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
   const { activacion, actividad, identificacion, idCaravana, peso, lote } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const puerto = useRef(puertoPantallaNavegador(navigator)).current;
+  const [deps] = useState<DepsSanidad>(() => ({ store: new CustomSQLiteHelper(), puerto: puertoPantallaNavegador(navigator) }));
   const ctx = useRef<ContextoSanidad>({ idEmpresa: activacion.idEmpresa, idCaravana, peso, lote }).current;
 
   const [cargando, setCargando] = useState(true);
@@ -129,7 +130,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
   useEffect(() => {
     if (iniciado.current) return;
     iniciado.current = true;
-    void cargarDatosSanidad(ctx, puerto).then((datos) => {
+    void cargarDatosSanidad(deps, ctx).then((datos) => {
       if (datos) {
         setGuardarParaLote(datos.guardarParaLote);
         setListas(datos);
@@ -137,7 +138,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
       }
       setCargando(false);
     });
-  }, [ctx, puerto]);
+  }, [ctx, deps]);
 
   const tocar = (campo: Campo) => setTocados((t) => new Set(t).add(campo));
   const mostrar = (campo: Campo, invalido: boolean, texto: string) => ((validar || tocados.has(campo)) && invalido ? texto : null);
@@ -178,7 +179,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
     setProtocolo(p);
     if (cargaManual) return;
     setCargando(true);
-    void aplicarProtocolo(ctx, { clasificacion, diagnostico, protocolo: p }, puerto).then(terminar);
+    void aplicarProtocolo(deps, ctx, { clasificacion, diagnostico, protocolo: p }).then(terminar);
   };
 
   const protocoloHabilitado = clasificacion !== null && diagnostico !== null;
@@ -197,7 +198,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
     const valido = clasificacion && diagnostico && protocolo && insumo && cantidadValida(cantidad);
     if (!valido) return;
     setCargando(true);
-    void guardarSanidadManual(ctx, { clasificacion, diagnostico, protocolo, insumo }, cantidad, puerto).then((resultado) => {
+    void guardarSanidadManual(deps, ctx, { clasificacion, diagnostico, protocolo, insumo }, cantidad).then((resultado) => {
       setCargaManual((m) => !m);
       terminar(resultado);
     });
@@ -205,7 +206,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
 
   const grabar = () => {
     setCargando(true);
-    void grabarSanidadLote(ctx, guardarParaLote, puerto).then((cerrar) => {
+    void grabarSanidadLote(deps, ctx, guardarParaLote).then((cerrar) => {
       if (cerrar) {
         guardado.current = true;
         salir();
@@ -222,7 +223,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
       textoAceptar: 'SÍ, ELIMINAR',
       textoCancelar: 'NO',
       onAceptar: () => {
-        void eliminarSanidad(sanidad, puerto).then((eliminada) => {
+        void eliminarSanidad(deps, sanidad).then((eliminada) => {
           if (eliminada) setSanidades((s) => s.filter((x) => x !== sanidad));
         });
       },

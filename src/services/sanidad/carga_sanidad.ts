@@ -1,4 +1,4 @@
-import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
 import { CaravanaSanidad } from '../../models/caravana_sanidad';
 import type { ClasificacionSanidad } from '../../models/clasificacion_sanidad';
 import type { DetalleInsumoPeso } from '../../models/detalle_insumo_peso';
@@ -53,10 +53,13 @@ export type ResultadoCarga =
   /** Nothing stored; the operator was told why. */
   | { estado: 'error' };
 
-async function abrirStore(): Promise<CustomSQLiteHelper> {
-  const store = new CustomSQLiteHelper();
-  await store.open();
-  return store;
+/**
+ * What the treatment services work with: the store and the screen port. Each call opens the
+ * store first, since the shared connection may have been closed by someone else in between.
+ */
+export interface DepsSanidad {
+  store: CustomSQLiteHelper;
+  puerto: PuertoPantalla;
 }
 
 // Messages are shown without waiting for them to close: the screen drops its spinner at once.
@@ -73,9 +76,9 @@ function textoFallo(error: unknown): string {
 }
 
 /** Reads the screen's lists one after the other; null (after the "Error" dialog) when the store fails. */
-export async function cargarDatosSanidad(ctx: ContextoSanidad, puerto: PuertoPantalla): Promise<DatosSanidad | null> {
+export async function cargarDatosSanidad({ store, puerto }: DepsSanidad, ctx: ContextoSanidad): Promise<DatosSanidad | null> {
   try {
-    const store = await abrirStore();
+    await store.open();
     const guardarParaLote = (await store.tieneSanidadGuardada(ctx.idEmpresa, ctx.lote.idLote)) > 0;
     const protocolos = (await store.getProtocolos(ctx.idEmpresa)) ?? [];
     const insumos = (await store.getInsumos(ctx.idEmpresa)) ?? [];
@@ -145,14 +148,14 @@ function avisarRepetidas(puerto: PuertoPantalla, resultado: ReadonlyArray<Carava
  * cannot be worked out or the store fails.
  */
 export async function aplicarProtocolo(
+  { store, puerto }: DepsSanidad,
   ctx: ContextoSanidad,
   seleccion: SeleccionSanidad & { protocolo: Protocolo },
-  puerto: PuertoPantalla,
   ahora: Date = new Date(),
 ): Promise<ResultadoCarga> {
   let resultado: Array<CaravanaSanidad | null>;
   try {
-    const store = await abrirStore();
+    await store.open();
     const dosis = await obtenerInsumos(store, ctx, seleccion.protocolo);
     if (dosis === null) {
       mensaje(puerto, 'Protocolo', TEXTO_SIN_DETALLE);
@@ -171,15 +174,15 @@ export async function aplicarProtocolo(
 
 /** Stores one treatment typed by hand, with the animal's unsent mark in this lot; the quantity is kept as typed ("007"). */
 export async function guardarSanidadManual(
+  { store, puerto }: DepsSanidad,
   ctx: ContextoSanidad,
   seleccion: SeleccionSanidad & { insumo: Insumo | null },
   cantidad: string,
-  puerto: PuertoPantalla,
   ahora: Date = new Date(),
 ): Promise<ResultadoCarga> {
   let resultado: Array<CaravanaSanidad | null>;
   try {
-    const store = await abrirStore();
+    await store.open();
     const sanidad = tratamiento(ctx, seleccion, ahora, {
       idInsumo: seleccion.insumo?.idInsumo ?? null,
       cantidadInsumo: cantidad,
@@ -196,9 +199,9 @@ export async function guardarSanidadManual(
 }
 
 /** Removes one stored treatment; false (after the "Error" dialog) when the store fails. */
-export async function eliminarSanidad(sanidad: CaravanaSanidad, puerto: PuertoPantalla): Promise<boolean> {
+export async function eliminarSanidad({ store, puerto }: DepsSanidad, sanidad: CaravanaSanidad): Promise<boolean> {
   try {
-    const store = await abrirStore();
+    await store.open();
     await store.deleteCaravanaSanidad(sanidad);
     return true;
   } catch (error) {
@@ -214,9 +217,9 @@ export async function eliminarSanidad(sanidad: CaravanaSanidad, puerto: PuertoPa
  * close. With the box ticked and nothing to save the template is kept and the
  * operator told; a failure keeps the old template whole.
  */
-export async function grabarSanidadLote(ctx: ContextoSanidad, guardarParaLote: boolean, puerto: PuertoPantalla): Promise<boolean> {
+export async function grabarSanidadLote({ store, puerto }: DepsSanidad, ctx: ContextoSanidad, guardarParaLote: boolean): Promise<boolean> {
   try {
-    const store = await abrirStore();
+    await store.open();
     if (!guardarParaLote) {
       await store.deleteSanidadLote(ctx.idEmpresa, ctx.lote.idLote);
       return true;
