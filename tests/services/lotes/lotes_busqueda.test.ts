@@ -26,17 +26,17 @@ describe('the lot picker', () => {
     await lote('Otra actividad', { idActividad: '2' });
     await lote('Otra empresa', { idEmpresa: '99' });
     const mensajes = new PuertoPantallaFalso();
-    expect((await cargarLotes('17', '1', mensajes))?.map((l) => `${l.idLote} ${l.descLote} ${l.idEstado}`)).toEqual([
+    expect((await cargarLotes({ store: store(), puerto: mensajes }, '17', '1'))?.map((l) => `${l.idLote} ${l.descLote} ${l.idEstado}`)).toEqual([
       'APP1 Destete marzo A', 'APP2 Cerrado sin enviar C',
     ]);
-    expect(await cargarLotes('17', '9', mensajes)).toEqual([]);
+    expect(await cargarLotes({ store: store(), puerto: mensajes }, '17', '9')).toEqual([]);
     expect(mensajes.eventos).toEqual([]);
   });
 
   it('a failed read shows "Error" and gives null', async () => {
     await store().database!.execute('DROP TABLE LOTES');
     const mensajes = new PuertoPantallaFalso();
-    expect(await cargarLotes('17', '1', mensajes)).toBeNull();
+    expect(await cargarLotes({ store: store(), puerto: mensajes }, '17', '1')).toBeNull();
     expect(mensajes.eventos).toEqual([ERROR_SOLICITUD]);
   });
 
@@ -76,8 +76,8 @@ describe('the current lot', () => {
     await store().updateCaravanaSync(animal('6'), false, 'APP5');
     await store().updateCaravanaSync(animal('6'), true, 'APP5');
     const mensajes = new PuertoPantallaFalso();
-    expect((await cargarLoteActual('17', 'APP5', mensajes))?.map((c) => c.idCaravana)).toEqual(['2', '3']);
-    expect(await cargarLoteActual('17', 'APP7', mensajes)).toEqual([]);
+    expect((await cargarLoteActual({ store: store(), puerto: mensajes }, '17', 'APP5'))?.map((c) => c.idCaravana)).toEqual(['2', '3']);
+    expect(await cargarLoteActual({ store: store(), puerto: mensajes }, '17', 'APP7')).toEqual([]);
     expect(mensajes.eventos).toEqual([]);
   });
 });
