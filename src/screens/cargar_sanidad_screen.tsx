@@ -113,6 +113,8 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
   const ctx = useRef<ContextoSanidad>({ idEmpresa: activacion.idEmpresa, idCaravana, peso, lote }).current;
 
   const [cargando, setCargando] = useState(true);
+  // The start-up read failed: the screen shows nothing it could change, only the way back.
+  const [sinDatos, setSinDatos] = useState(false);
   const [listas, setListas] = useState(VACIOS);
   const [sanidades, setSanidades] = useState<CaravanaSanidad[]>([]);
   const [clasificacion, setClasificacion] = useState<ClasificacionSanidad | null>(null);
@@ -135,6 +137,8 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
         setGuardarParaLote(datos.guardarParaLote);
         setListas(datos);
         setSanidades(datos.sanidades);
+      } else {
+        setSinDatos(true);
       }
       setCargando(false);
     });
@@ -165,7 +169,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
 
   const salir = () => route.pop();
   const volver = () => {
-    if (guardado.current) {
+    if (guardado.current || sinDatos) {
       salir();
       return;
     }
@@ -233,7 +237,11 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
 
   const historia = () => void navigator.push(<HistoriaClinicaScreen idEmpresa={actividad.idEmpresa} idCaravana={idCaravana} />);
 
-  const botones = cargando ? null : (
+  const botones = cargando ? null : sinDatos ? (
+    <div style={{ padding: '8px 16px 12px', borderTop: '1px solid #E0E0E0', display: 'flex' }}>
+      <Button sx={{ ...botonClaro, flex: 1 }} onClick={volver} data-testid="volver">VOLVER</Button>
+    </div>
+  ) : (
     <div style={{ padding: '8px 16px 12px', borderTop: '1px solid #E0E0E0', display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ display: 'flex', gap: 12 }}>
         <Button sx={{ ...botonClaro, flex: 1 }} onClick={volver} data-testid="volver">VOLVER</Button>
@@ -252,7 +260,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
   return (
     <Scaffold
       title="Sanidad"
-      actions={(
+      actions={sinDatos ? undefined : (
         <IconButton color="inherit" aria-label="Historia clínica" data-testid="historia-clinica" onClick={historia} sx={{ mr: 0.5 }}>
           <HistoryIcon />
         </IconButton>
@@ -263,7 +271,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress data-testid="cargando" />
         </div>
-      ) : (
+      ) : sinDatos ? null : (
         <form data-testid="form-sanidad" style={{ padding: '4px 16px 16px' }} onSubmit={(e) => e.preventDefault()} noValidate>
           <Etiqueta>Identificación</Etiqueta>
           <Recuadro texto={identificacion ?? ''} testId="identificacion" />
