@@ -1,5 +1,5 @@
 import type { Caravana } from '../../models/caravana';
-import { adelantarFechasIngreso } from '../fecha_ingreso';
+import { adelantarFechasIngreso } from '../manga/fecha_ingreso';
 import { leerOMostrarError } from '../error_solicitud';
 import type { DepsLotes } from './deps_lotes';
 
