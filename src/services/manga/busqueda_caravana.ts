@@ -166,7 +166,11 @@ export function elegirCaravanaBuscada(idEmpresa: string | null, idLote: string |
  * the search's pick copied are removed, so a treatment never given is not uploaded later. Animals
  * that did not come from the search are left alone. Completes with the number of rows removed.
  */
-export async function terminarCargaDeBusqueda(caravana: Caravana | null, guardada: boolean): Promise<number> {
+export async function terminarCargaDeBusqueda(
+  caravana: Caravana | null,
+  guardada: boolean,
+  store: CustomSQLiteHelper = new CustomSQLiteHelper(),
+): Promise<number> {
   if (caravana === null) return 0;
   const copia = copias.get(caravana);
   if (!copia) return 0;
@@ -177,7 +181,6 @@ export async function terminarCargaDeBusqueda(caravana: Caravana | null, guardad
   const escritas = await copia.escritas;
   const ids = escritas.map((s) => s.idCaravanaHistoricoSanidad).filter((id): id is string => id !== null);
   if (ids.length === 0) return 0;
-  const store = new CustomSQLiteHelper();
   await store.open();
   return store.deleteSanidadesCopiadas(copia.idEmpresa, copia.idCaravana, ids);
 }

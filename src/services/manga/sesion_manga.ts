@@ -425,7 +425,7 @@ export class SesionManga {
     }
     // Only once its marks are back: a failure leaves the load on screen to end again.
     this.carga = null;
-    await terminarCargaDeBusqueda(caravana, grabada).catch((error: unknown) => console.error('search template copy not settled', error));
+    await terminarCargaDeBusqueda(caravana, grabada, this.deps.store).catch((error: unknown) => console.error('search template copy not settled', error));
   }
 
   // Screens pushed over the chute.
@@ -564,9 +564,8 @@ export class SesionManga {
     return true;
   }
 
-  /** The screen went away without leaving through the session (unmount): no more work starts. */
+  /** The screen went away (unmount): the scale stops; no readings reach the session any more. */
   cerrar(): void {
-    this.terminada = true;
     this.balanza.detener();
   }
 }
