@@ -189,6 +189,45 @@ describe('the chute screen', () => {
     expect(screen.getByTestId('chute-peso').textContent).toBe('0');
   });
 
+  it('a dead scale\u2019s last weight left in the provider is not shown for the next animal, read once or twice', async () => {
+    await abrirManga('3');
+    await waitFor(() => expect(lecturas.hasListeners).toBe(true));
+    leer(TAG_1);
+    await waitFor(() => expect(identificacion()).toBe(TAG_1));
+    act(() => {
+      lecturas.balanzaPeso = '350';
+    });
+    siguiente();
+    await screen.findByTestId('chute-inactivo');
+    leer(TAG_2);
+    await waitFor(() => expect(identificacion()).toBe(TAG_2));
+    leer(TAG_2);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.getByTestId('chute-peso').textContent).toBe('0');
+    expect(lecturas.balanzaPeso).toBe('');
+  });
+
+  it('a tag read while the lot is closed is taken from the provider and loads nothing, also once the lot is reopened', async () => {
+    await abrirManga('3');
+    await waitFor(() => expect(lecturas.hasListeners).toBe(true));
+    leer(TAG_1);
+    await waitFor(() => expect(identificacion()).toBe(TAG_1));
+    fireEvent.click(screen.getByTestId('chute-candado'));
+    fireEvent.click(await screen.findByText('SÍ, CERRAR LOTE'));
+    await screen.findByText('El lote fue cerrado y no podrán cargarse más animales.');
+    act(() => fireEvent.click(dialogo()[0]));
+    leer(TAG_2);
+    expect(lecturas.bastonRFID).toBe('');
+    fireEvent.click(screen.getByTestId('chute-candado'));
+    fireEvent.click(await screen.findByText('SÍ, REABRIR LOTE'));
+    await waitFor(() => expect(screen.queryByTestId('chute-cargando')).toBeNull());
+    act(() => {
+      lecturas.balanzaPeso = '300';
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(identificacion()).toBe(TAG_1);
+  });
+
   it('a save that fails keeps the animal and its answers, shows "Error", and a second "GRABAR" completes it', async () => {
     await abrirManga('3');
     await waitFor(() => expect(lecturas.hasListeners).toBe(true));
