@@ -68,6 +68,8 @@ interface Carga {
   sanidades: Set<string>;
   /** Saved in this lot during this load. */
   grabada: boolean;
+  /** Something during the load may have changed the row's marks (a typed weight, the treatment screen). */
+  marcasTocadas: boolean;
 }
 
 const NADA = (): void => undefined;
@@ -257,6 +259,7 @@ export class SesionManga {
     if (!carga) return Promise.resolve();
     return this.encolar(async () => {
       if (this.carga !== carga) return;
+      carga.marcasTocadas = true;
       await this.deps.store.open();
       await this.deps.store.updateCaravanaSync(carga.caravana, false, this.lote.idLote);
       this.cambiar({ peso: texto, origenPeso: 'tecleado' });
@@ -359,6 +362,7 @@ export class SesionManga {
         respuestas: new Map(),
         ...(r.conPeso ? { peso: null, origenPeso: null } : {}),
         sinPendientes: true,
+        cargando: false,
       });
       await this.contar();
     } catch (error) {
@@ -388,6 +392,7 @@ export class SesionManga {
       marcas: mismo ? anterior.marcas : cargada.marcas,
       sanidades: mismo ? anterior.sanidades : new Set(),
       grabada: false,
+      marcasTocadas: mismo ? anterior.marcasTocadas : false,
     };
     const respuestas = valoresInicialesPantalla({
       detalles: this.deps.detalles,
@@ -407,6 +412,7 @@ export class SesionManga {
       // A weight belongs to the animal it was read or typed for.
       ...(mismo ? {} : { peso: null, origenPeso: null }),
       sinPendientes: false,
+      cargando: false,
     });
   }
 
@@ -419,7 +425,8 @@ export class SesionManga {
     const carga = this.carga;
     if (!carga) return;
     const { caravana, marcas, grabada } = carga;
-    if (!grabada && marcas !== null && carga.sanidades.size === 0 && !faltaAlmacenar(caravana)) {
+    // Untouched marks need no write: a reading replacing an animal costs no store update.
+    if (!grabada && carga.marcasTocadas && marcas !== null && carga.sanidades.size === 0 && !faltaAlmacenar(caravana)) {
       await this.deps.store.open();
       await this.deps.store.restaurarMarcasCaravana(caravana, marcas);
     }
@@ -478,6 +485,7 @@ export class SesionManga {
     this.abrirPantalla();
     this.sanidadAbierta = true;
     const carga = this.carga;
+    if (carga) carga.marcasTocadas = true;
     return this.encolar(async () => {
       this.sanidadesAntes = carga ? await this.sanidadesSinEnviar(carga.caravana) : null;
     });
