@@ -129,21 +129,45 @@ export class LotesStore extends CaravanasStore {
     idLote: string | null,
   ): Promise<void> {
     const db = this.db();
+    // The questions already answered, one read per animal and lot rather than one per answer.
+    const respondidas = new Map<string, Set<string>>();
+    const yaRespondida = async (d: LoteDetalle): Promise<boolean> => {
+      const porRfid = unset(d.idCaravana);
+      const grupo = JSON.stringify([d.idEmpresa, d.idActividad, d.idLote, porRfid ? null : d.idCaravana, porRfid ? rfid : null]);
+      let preguntas = respondidas.get(grupo);
+      if (!preguntas) {
+        const filas = await db.rawQuery(
+          `SELECT ID_PREGUNTA FROM LOTE_DETALLES WHERE ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ? AND ${porRfid ? 'RFID' : 'ID_CARAVANA'} = ?`,
+          [d.idEmpresa, d.idActividad, d.idLote, porRfid ? rfid ?? null : d.idCaravana],
+        );
+        preguntas = new Set(filas.map((f) => f.ID_PREGUNTA).filter((id) => id !== null && id !== undefined).map(String));
+        respondidas.set(grupo, preguntas);
+      }
+      return d.idPregunta !== null && preguntas.has(d.idPregunta);
+    };
     // A question given twice in one save is updated the second time, as the one-by-one writes did.
     const escritas = new Set<string>();
     for (const d of detalles) {
       const clave = JSON.stringify([d.idEmpresa, d.idActividad, d.idLote, d.idCaravana ?? null, unset(d.idCaravana) ? rfid : null, d.idPregunta]);
-      const existe = escritas.has(clave) || (await this.getLoteDetalle(d.idEmpresa, d.idActividad, d.idLote, d.idCaravana, d.idPregunta, rfid)) !== null;
+      const existe = escritas.has(clave) || (await yaRespondida(d));
       escritas.add(clave);
       if (!existe) batch.insert('LOTE_DETALLES', d.toMap());
       else if (unset(d.idCaravana)) batch.update('LOTE_DETALLES', d.toMap(), DETALLE_BY_RFID, [d.idEmpresa, d.idActividad, d.idLote, rfid, d.idPregunta]);
       else batch.update('LOTE_DETALLES', d.toMap(), DETALLE_BY_ANIMAL, [d.idEmpresa, d.idActividad, d.idLote, d.idCaravana, d.idPregunta]);
     }
+    const ultimasDelLote = new Map<string, Set<string>>();
     const ultimas = new Set<string>();
     for (const d of detalles) {
       const key = [d.idEmpresa, d.idActividad, d.idLote, d.idPregunta];
       const clave = JSON.stringify(key);
-      const existe = ultimas.has(clave) || (await db.query('ULTIMOS_DETALLES', { where: ULTIMO_KEY, whereArgs: key, limit: 1 })).length > 0;
+      const grupo = JSON.stringify(key.slice(0, 3));
+      let delLote = ultimasDelLote.get(grupo);
+      if (!delLote) {
+        const filas = await db.rawQuery('SELECT ID_PREGUNTA FROM ULTIMOS_DETALLES WHERE ID_EMPRESA = ? AND ID_ACTIVIDAD = ? AND ID_LOTE = ?', key.slice(0, 3));
+        delLote = new Set(filas.map((f) => f.ID_PREGUNTA).filter((id) => id !== null && id !== undefined).map(String));
+        ultimasDelLote.set(grupo, delLote);
+      }
+      const existe = ultimas.has(clave) || (d.idPregunta !== null && delLote.has(d.idPregunta));
       ultimas.add(clave);
       if (existe) batch.update('ULTIMOS_DETALLES', d.toUltimoDetalleMap(), ULTIMO_KEY, key);
       else batch.insert('ULTIMOS_DETALLES', d.toUltimoDetalleMap());
