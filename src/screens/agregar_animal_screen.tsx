@@ -28,7 +28,7 @@ import {
   cargarListasAlta, guardarAltaCaravana, hayErrores, validarAlta, TITULO_ALTA, type CamposAlta, type ErroresAlta,
 } from '../services/alta_caravana';
 import { soloDigitos } from '../services/busqueda_caravana';
-import { BALANZA } from '../services/dispositivos_manga';
+import { BALANZA } from '../services/dispositivos/dispositivos_manga';
 import { mostrarErrorSolicitud } from '../services/error_solicitud';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { SizeConfig } from '../utils/size_config';

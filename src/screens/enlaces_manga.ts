@@ -1,6 +1,6 @@
 import { BluetoothCustomService } from '../services/bluetooth_custom_service';
-import type { EnlacesBluetooth } from '../services/dispositivos_manga';
-import { SondeoBalanza } from '../services/sondeo_balanza';
+import type { EnlacesBluetooth } from '../services/dispositivos/dispositivos_manga';
+import { SondeoBalanza } from '../services/dispositivos/sondeo_balanza';
 
 /** The scale polling of one loaded animal. */
 export interface SondeoManga {

@@ -37,7 +37,7 @@ import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute } from '../pl
 import { useLecturasProvider } from '../providers/app_providers';
 import { calcularAdpv, textoCalculoAdpv, TITULO_FECHA_INGRESO } from '../services/adpv';
 import { terminarCargaDeBusqueda } from '../services/busqueda_caravana';
-import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos_manga';
+import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos/dispositivos_manga';
 import { cumpleReglaPeso, faltaAlmacenar, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
 import {
   cargarCaravana, esLoteCerrado, leerValoresAnteriores, esModoAlta, identificacion, resultadoLectura, type CaravanaCargada, type ContextoManga,

@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { FakeSerialPlatform, type FakeSerialPort } from '../../src/platform/serial/fake_serial';
+import { FakeSerialPlatform, type FakeSerialPort } from '../support/fake_serial';
 import { serialContractCaseNames, runSerialContractCase, type DeviceScript, type SerialContractEnv } from '../support/contract/serial_contract';
 
 function fakeEnv(): SerialContractEnv {

@@ -1,9 +1,9 @@
 import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
 import { configureKeyValueStore, MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { configureSerialPlatform } from '../../src/platform/serial';
-import { FakeSerialPlatform, type FakeSerialPort } from '../../src/platform/serial/fake_serial';
+import { FakeSerialPlatform, type FakeSerialPort } from './fake_serial';
 import { BluetoothCustomService } from '../../src/services/bluetooth_custom_service';
-import { RegistroPuertos } from '../../src/services/registro_puertos';
+import { RegistroPuertos } from '../../src/services/dispositivos/registro_puertos';
 
 /** A fresh page: no links, no bindings, empty preferences, a scripted serial platform. */
 export function freshPage(): FakeSerialPlatform {

@@ -7,8 +7,8 @@ import type { Dispositivo } from '../../models/dispositivo';
 import { showToast } from '../../platform/toast';
 import { useLecturasProvider } from '../../providers/app_providers';
 import { BALANZA, BASTON, BluetoothCustomService } from '../../services/bluetooth_custom_service';
-import { textoDispositivo } from '../../services/dispositivos_bluetooth';
-import { SondeoBalanza } from '../../services/sondeo_balanza';
+import { textoDispositivo } from '../../services/dispositivos/dispositivos_bluetooth';
+import { SondeoBalanza } from '../../services/dispositivos/sondeo_balanza';
 import { Scaffold } from '../../widgets/scaffold';
 
 /** "Prueba de conexión": connects the role's saved device and shows what it sends. */

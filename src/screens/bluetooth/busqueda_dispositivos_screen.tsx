@@ -15,7 +15,7 @@ import { BASTON, BluetoothCustomService } from '../../services/bluetooth_custom_
 import {
   buscarPuertos, conocidoONuevo, elegirConSelector, enUso, leerDispositivosEnUso, nombrePorDefecto, quitarDispositivo,
   registrarNuevo, type DispositivosEnUso, type Eleccion, type PuertoEncontrado,
-} from '../../services/dispositivos_bluetooth';
+} from '../../services/dispositivos/dispositivos_bluetooth';
 import { BluetoothConfig } from '../../widgets/bluetooth_config';
 import { ListaDispositivos } from '../../widgets/lista_dispositivos';
 import { pedirNombreDispositivo } from '../../widgets/nombre_dispositivo_dialog';

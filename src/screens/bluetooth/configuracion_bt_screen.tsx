@@ -7,7 +7,7 @@ import type { Dispositivo } from '../../models/dispositivo';
 import { useNavigator } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
 import { BALANZA, BASTON, BluetoothCustomService } from '../../services/bluetooth_custom_service';
-import { guardarDispositivo } from '../../services/dispositivos_bluetooth';
+import { guardarDispositivo } from '../../services/dispositivos/dispositivos_bluetooth';
 import { Scaffold } from '../../widgets/scaffold';
 import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';
 import { BtClassicScreen } from './bt_classic_screen';

@@ -1,4 +1,4 @@
-import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
+import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
 import { BALANZA, BluetoothCustomService } from './bluetooth_custom_service';
 
 export const PERIODO_SONDEO_MS = 200;

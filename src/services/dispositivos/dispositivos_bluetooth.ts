@@ -1,9 +1,9 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
-import { Dispositivo } from '../models/dispositivo';
-import { serialPlatform, type SerialPortHandle } from '../platform/serial';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
+import { Dispositivo } from '../../models/dispositivo';
+import { serialPlatform, type SerialPortHandle } from '../../platform/serial';
 import { BASTON, BluetoothCustomService } from './bluetooth_custom_service';
-import type { PuertoPantalla } from './puerto_pantalla';
+import type { PuertoPantalla } from '../puerto_pantalla';
 import { RegistroPuertos } from './registro_puertos';
 
 export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';

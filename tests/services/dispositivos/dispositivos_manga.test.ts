@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Dispositivo } from '../../src/models/dispositivo';
-import { LecturasProvider } from '../../src/providers/lecturas_provider';
-import type { PuertoPantalla } from '../../src/services/puerto_pantalla';
+import { Dispositivo } from '../../../src/models/dispositivo';
+import { LecturasProvider } from '../../../src/providers/lecturas_provider';
+import type { PuertoPantalla } from '../../../src/services/puerto_pantalla';
 import {
   BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_VERIFIQUE, type EnlacesBluetooth, type EstadoDispositivos,
-} from '../../src/services/dispositivos_manga';
+} from '../../../src/services/dispositivos/dispositivos_manga';
 
 const baston = new Dispositivo({ address: 'AA:01', nombre: 'Baston' });
 const balanza = new Dispositivo({ address: 'BB:02', nombre: 'Balanza' });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
-import { keyValueStore } from '../../src/platform/key_value_store';
-import { BluetoothCustomService } from '../../src/services/bluetooth_custom_service';
-import { SondeoBalanza } from '../../src/services/sondeo_balanza';
-import { device, freshPage } from '../support/pagina_serie';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { keyValueStore } from '../../../src/platform/key_value_store';
+import { BluetoothCustomService } from '../../../src/services/dispositivos/bluetooth_custom_service';
+import { SondeoBalanza } from '../../../src/services/dispositivos/sondeo_balanza';
+import { device, freshPage } from '../../support/pagina_serie';
 
 beforeEach(() => {
   vi.useFakeTimers();

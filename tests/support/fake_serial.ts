@@ -1,5 +1,5 @@
-import { LineChunker } from './line_chunker';
-import type { SerialLink, SerialPlatform, SerialPortHandle, SerialPortInfo } from './serial_link';
+import { LineChunker } from '../../src/platform/serial/line_chunker';
+import type { SerialLink, SerialPlatform, SerialPortHandle, SerialPortInfo } from '../../src/platform/serial/serial_link';
 
 const encoder = new TextEncoder();
 

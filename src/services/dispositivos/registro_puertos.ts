@@ -1,5 +1,5 @@
-import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
-import { serialPlatform, type SerialPortHandle, type SerialPortInfo } from '../platform/serial';
+import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
+import { serialPlatform, type SerialPortHandle, type SerialPortInfo } from '../../platform/serial';
 
 /**
  * The web gives a granted port no address and no name, so the app mints a short key ("BT-3F9A")

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
-import { Dispositivo } from '../../src/models/dispositivo';
-import { keyValueStore } from '../../src/platform/key_value_store';
-import type { FakeSerialPlatform } from '../../src/platform/serial/fake_serial';
-import { BALANZA, BASTON } from '../../src/services/bluetooth_custom_service';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { Dispositivo } from '../../../src/models/dispositivo';
+import { keyValueStore } from '../../../src/platform/key_value_store';
+import type { FakeSerialPlatform } from '../../support/fake_serial';
+import { BALANZA, BASTON } from '../../../src/services/dispositivos/bluetooth_custom_service';
 import {
   buscarPuertos, enUso, guardarDispositivo, leerDispositivosEnUso, quitarDispositivo, registrarNuevo, textoDispositivo,
-} from '../../src/services/dispositivos_bluetooth';
-import type { MensajeOpciones, PuertoPantalla } from '../../src/services/puerto_pantalla';
-import { countRows, useFreshStore } from '../support/fresh_store';
-import { device, freshPage } from '../support/pagina_serie';
+} from '../../../src/services/dispositivos/dispositivos_bluetooth';
+import type { MensajeOpciones, PuertoPantalla } from '../../../src/services/puerto_pantalla';
+import { countRows, useFreshStore } from '../../support/fresh_store';
+import { device, freshPage } from '../../support/pagina_serie';
 
 const store = useFreshStore();
 let platform: FakeSerialPlatform;

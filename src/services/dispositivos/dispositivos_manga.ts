@@ -1,6 +1,6 @@
-import type { Dispositivo } from '../models/dispositivo';
-import type { LecturasProvider } from '../providers/lecturas_provider';
-import type { PuertoPantalla } from './puerto_pantalla';
+import type { Dispositivo } from '../../models/dispositivo';
+import type { LecturasProvider } from '../../providers/lecturas_provider';
+import type { PuertoPantalla } from '../puerto_pantalla';
 
 import { BALANZA, BASTON } from './bluetooth_custom_service';
 

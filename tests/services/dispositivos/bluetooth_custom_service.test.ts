@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { GlobalVars } from '../../src/helpers/global_vars';
-import { Dispositivo } from '../../src/models/dispositivo';
-import type { FakeSerialPlatform } from '../../src/platform/serial/fake_serial';
-import { LecturasProvider } from '../../src/providers/lecturas_provider';
-import { BluetoothCustomService } from '../../src/services/bluetooth_custom_service';
-import { RegistroPuertos } from '../../src/services/registro_puertos';
-import { device, freshPage, settle } from '../support/pagina_serie';
+import { GlobalVars } from '../../../src/helpers/global_vars';
+import { Dispositivo } from '../../../src/models/dispositivo';
+import type { FakeSerialPlatform } from '../../support/fake_serial';
+import { LecturasProvider } from '../../../src/providers/lecturas_provider';
+import { BluetoothCustomService } from '../../../src/services/dispositivos/bluetooth_custom_service';
+import { RegistroPuertos } from '../../../src/services/dispositivos/registro_puertos';
+import { device, freshPage, settle } from '../../support/pagina_serie';
 
 let platform: FakeSerialPlatform;
 beforeEach(() => {
