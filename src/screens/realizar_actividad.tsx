@@ -37,7 +37,9 @@ import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute } from '../pl
 import { useLecturasProvider } from '../providers/app_providers';
 import { calcularAdpv, textoCalculoAdpv, TITULO_FECHA_INGRESO } from '../services/adpv';
 import { terminarCargaDeBusqueda } from '../services/busqueda_caravana';
-import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos/dispositivos_manga';
+import {
+  BALANZA, BASTON, dejarDispositivosManga, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos,
+} from '../services/dispositivos/dispositivos_manga';
 import { cumpleReglaPeso, faltaAlmacenar, grabarCaravana, salirSinGuardar, TEXTO_PESO_OBLIGATORIO } from '../services/grabar_caravana';
 import {
   cargarCaravana, esLoteCerrado, leerValoresAnteriores, esModoAlta, identificacion, resultadoLectura, type CaravanaCargada, type ContextoManga,
@@ -327,6 +329,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       lecturas.removeListener(listener);
       sondeo.current?.detener();
       sondeo.current = null;
+      void dejarDispositivosManga(enlacesManga).catch((error: unknown) => console.warn('unknown ports not closed', error));
     };
     // Runs once per visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -377,7 +380,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
 
   const abrirEstadoConexion = async () => {
     const estado = { ...dispositivosRef.current };
-    const texto = await textoEstadoConexion(enlacesManga, estado);
+    const texto = await textoEstadoConexion(enlacesManga, estado, { lecturas, ui: uiReconexion });
     dispositivosRef.current = estado;
     if (texto === '') {
       void CustomPickers.popUpTextoConParametro(navigator, { mensaje: TEXTO_SIN_DISPOSITIVOS, dosOpciones: false });

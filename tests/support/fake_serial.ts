@@ -1,4 +1,5 @@
 import { LineChunker } from '../../src/platform/serial/line_chunker';
+import { WRITE_GIVE_UP_MS } from '../../src/platform/serial/web_serial';
 import type { SerialLink, SerialPlatform, SerialPortHandle, SerialPortInfo } from '../../src/platform/serial/serial_link';
 
 const encoder = new TextEncoder();
@@ -24,7 +25,9 @@ class FakeLink implements SerialLink {
   listen(onChunk: (bytes: Uint8Array) => void): void {
     if (this.listening) throw new Error('this link already has its reader');
     this.listening = true;
-    this.chunker = new LineChunker(onChunk);
+    this.chunker = new LineChunker((chunk) => {
+      if (this.open) onChunk(chunk);
+    });
     for (const read of this.port.takeUnread()) this.chunker.push(read);
   }
 
@@ -49,7 +52,8 @@ class FakeLink implements SerialLink {
   async finish(): Promise<void> {
     if (!this.open) return;
     this.open = false;
-    await this.writes;
+    // As on Web Serial: a held write is given up after a second.
+    await Promise.race([this.writes, new Promise((r) => setTimeout(r, WRITE_GIVE_UP_MS))]);
     this.chunker?.dispose();
     this.port.linkClosed(this, 'finished');
   }
@@ -60,8 +64,8 @@ class FakeLink implements SerialLink {
 
   lost(): void {
     if (!this.open) return;
-    this.open = false;
     this.chunker?.flush();
+    this.open = false;
     this.chunker?.dispose();
     this.port.linkClosed(this, 'lost');
     for (const handler of this.lostHandlers) handler();
@@ -114,9 +118,14 @@ export class FakeSerialPort implements SerialPortHandle {
   }
 
   private openGate: Promise<void> | null = null;
+  /** Every open takes this long (a device switched off answers late). */
+  openDelayMs = 0;
+  /** What the device answers to a write of exactly that text, 10 ms later. */
+  respuestas: Record<string, string> = {};
 
   async open(): Promise<SerialLink> {
     if (this.openGate) await this.openGate;
+    if (this.openDelayMs > 0) await new Promise((r) => setTimeout(r, this.openDelayMs));
     return this.openNow();
   }
 
@@ -167,6 +176,8 @@ export class FakeSerialPort implements SerialPortHandle {
   acceptWrite(bytes: Uint8Array): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error('write failed'));
     this.written.push(Uint8Array.from(bytes));
+    const answer = this.respuestas[new TextDecoder().decode(bytes)];
+    if (answer !== undefined) setTimeout(() => this.emit(answer), 10);
     if (!this.holding) return Promise.resolve();
     return new Promise((resolve, reject) => this.heldWrites.push({ resolve, reject }));
   }

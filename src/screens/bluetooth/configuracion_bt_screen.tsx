@@ -12,6 +12,7 @@ import { Scaffold } from '../../widgets/scaffold';
 import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';
 import { BtClassicScreen } from './bt_classic_screen';
 import { BusquedaDispositivosScreen } from './busqueda_dispositivos_screen';
+import { dependenciasDispositivos } from './dependencias_dispositivos';
 
 const caja = {
   display: 'flex', width: '100%', minHeight: 64, mb: 2, px: 2, bgcolor: '#9E9E9E', color: '#FFFFFF', borderRadius: '4px',
@@ -42,12 +43,12 @@ export function ConfiguracionBtScreen(props: { idEmpresa: string }) {
       <BusquedaDispositivosScreen tipoDispositivo={tipoDispositivo} idEmpresa={idEmpresa} />,
       { name: 'busqueda_dispositivos_screen' },
     );
-    if (elegido) await guardarDispositivo(idEmpresa, tipoDispositivo, elegido, puertoPantallaNavegador(navigator));
+    if (elegido) await guardarDispositivo(dependenciasDispositivos(), idEmpresa, tipoDispositivo, elegido, puertoPantallaNavegador(navigator));
   };
 
   const probar = async (tipoDispositivo: number) => {
     // After a reload the device's key may need this tap to open the browser's chooser.
-    const prefs = new SharedPreferencesHelper();
+    const { prefs } = dependenciasDispositivos();
     const guardado = tipoDispositivo === BASTON ? await prefs.getBaston(idEmpresa) : await prefs.getBalanza(idEmpresa);
     if (guardado) await BluetoothCustomService.vincularAlTocar([guardado], (texto) => showToast(texto, 'long'));
     GlobalVars.CURRENT_PAGE = TEST_PAGE;

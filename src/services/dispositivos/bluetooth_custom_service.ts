@@ -5,6 +5,7 @@ import type { Dispositivo } from '../../models/dispositivo';
 import type { SerialLink } from '../../platform/serial';
 import { serialPlatform } from '../../platform/serial';
 import type { LecturasProvider } from '../../providers/lecturas_provider';
+import { abrirPuerto, tomarRetenido } from './puertos_abiertos';
 import { RegistroPuertos } from './registro_puertos';
 
 export const BALANZA = 1;
@@ -32,14 +33,6 @@ function slotOf(tipoDispositivo: number): 'connectionBaston' | 'connectionBalanz
 /** 7-bit only: TextDecoder('ascii') is windows-1252 and would never refuse a byte. */
 function isAscii(bytes: Uint8Array): boolean {
   return bytes.every((b) => b <= 0x7f);
-}
-
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('connection attempt timed out')), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function rutaBaston(provider: LecturasProvider, text: string): void {
@@ -103,7 +96,9 @@ export class BluetoothCustomService {
       if (current?.link.connected) await current.link.finish();
       const port = await RegistroPuertos.vincularSilencioso(address);
       if (!port) return false;
-      const link = await withTimeLimit(port.open(), CONNECT_TIME_LIMIT_MS);
+      // A port held open to learn what it is goes to the role as it is: it cannot be opened twice.
+      const link = tomarRetenido(port) ?? (await abrirPuerto(port, CONNECT_TIME_LIMIT_MS));
+      if (!link) return false;
       link.onLost(() => console.debug(`link lost: ${address}`));
       BluetoothCustomService[slot] = { link, address, listening: false, writePending: false };
       return link.connected;
@@ -111,6 +106,14 @@ export class BluetoothCustomService {
       console.debug(`connect ${address} failed`, error);
       return false;
     }
+  }
+
+  /** Makes an open link the role's link (a device just recognised); a link to another device is finished. */
+  static async adoptar(tipoDispositivo: number, address: string, link: SerialLink): Promise<void> {
+    const slot = slotOf(tipoDispositivo);
+    const current = BluetoothCustomService[slot];
+    BluetoothCustomService[slot] = { link, address, listening: false, writePending: false };
+    if (current?.link.connected && current.link !== link) await current.link.finish();
   }
 
   /** Subscribes the role's chunk handler to its link. An empty slot or a link already listened to changes nothing. */
@@ -131,6 +134,8 @@ export class BluetoothCustomService {
     const baston = tipoDispositivo === BASTON;
     // The scale's handler acts only when started for the scale itself.
     if (!baston && tipoDispositivo !== BALANZA) return;
+    // A finished or lost link delivers nothing, not even the lines after a "!" in the same read.
+    if (!link.connected) return;
     if (!isAscii(bytes)) return;
     const text = ascii.decode(bytes);
     console.debug(`${baston ? 'Data incoming baston: ' : 'Data incoming balanza: '}${text}`);
@@ -203,8 +208,7 @@ export class BluetoothCustomService {
    * call. Yields false when a device is still unbound afterwards.
    */
   static async vincularAlTocar(dispositivos: ReadonlyArray<Dispositivo | null>, avisar: (texto: string) => void): Promise<boolean> {
-    const platform = serialPlatform();
-    if (!platform.available) return false;
+    if (!serialPlatform().available) return false;
     let elegido = false;
     let todos = true;
     for (const dispositivo of dispositivos) {
@@ -216,29 +220,36 @@ export class BluetoothCustomService {
         continue;
       }
       elegido = true;
-      const nombre = dispositivo.nombre || address;
-      avisar(`Elija "${nombre}" en la lista de dispositivos.`);
-      let port;
-      try {
-        port = await platform.requestPort();
-      } catch (error) {
-        console.debug('chooser not opened', error);
-        todos = false;
-        continue;
-      }
-      if (!port) {
-        todos = false;
-        continue;
-      }
-      const otra = RegistroPuertos.claveDe(port);
-      if (otra !== null && otra !== address) {
-        avisar(`El dispositivo elegido no es "${nombre}".`);
-        todos = false;
-        continue;
-      }
-      await RegistroPuertos.vincular(address, port);
+      if (!(await BluetoothCustomService.elegirAlTocar(dispositivo, avisar))) todos = false;
     }
     return todos;
+  }
+
+  /**
+   * Opens the browser's chooser for this device's key, before anything else is awaited (the
+   * chooser needs the tap), naming the device in a toast. A free port picked is bound to the key
+   * without further questions. Yields whether the key is bound afterwards.
+   */
+  static async elegirAlTocar(dispositivo: Dispositivo, avisar: (texto: string) => void): Promise<boolean> {
+    const address = dispositivo.address;
+    if (!address) return false;
+    const nombre = dispositivo.nombre || address;
+    avisar(`Elija "${nombre}" en la lista de dispositivos.`);
+    let port;
+    try {
+      port = await serialPlatform().requestPort();
+    } catch (error) {
+      console.debug('chooser not opened', error);
+      return false;
+    }
+    if (!port) return false;
+    const otra = RegistroPuertos.claveDe(port);
+    if (otra !== null && otra !== address) {
+      avisar(`El dispositivo elegido no es "${nombre}".`);
+      return false;
+    }
+    await RegistroPuertos.vincular(address, port);
+    return true;
   }
 
   /** Empties both slots (tests start each case with no links). */

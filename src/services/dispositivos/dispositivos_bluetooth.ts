@@ -1,10 +1,16 @@
-import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
-import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
+import type { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
 import { Dispositivo } from '../../models/dispositivo';
 import { serialPlatform, type SerialPortHandle } from '../../platform/serial';
 import { BASTON, BluetoothCustomService } from './bluetooth_custom_service';
 import type { PuertoPantalla } from '../puerto_pantalla';
-import { RegistroPuertos } from './registro_puertos';
+import { RegistroPuertos, type ClaveGuardada } from './registro_puertos';
+
+/** The store (opened here when needed) and preferences the device choice reads and writes. */
+export interface DependenciasDispositivos {
+  store: CustomSQLiteHelper;
+  prefs: SharedPreferencesHelper;
+}
 
 export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
 
@@ -28,11 +34,9 @@ export function nombrePorDefecto(tipoDispositivo: number): string {
   return tipoDispositivo === BASTON ? 'Bastón' : 'Balanza';
 }
 
-export async function leerDispositivosEnUso(idEmpresa: string): Promise<DispositivosEnUso> {
-  const prefs = new SharedPreferencesHelper();
+export async function leerDispositivosEnUso({ store, prefs }: DependenciasDispositivos, idEmpresa: string): Promise<DispositivosEnUso> {
   const balanzaGuardada = await prefs.getBalanza(idEmpresa);
   const bastonGuardado = await prefs.getBaston(idEmpresa);
-  const store = new CustomSQLiteHelper();
   await store.open();
   const dispositivosOtrasEmpresas = await store.getDispositivosOtrasEmpresas(idEmpresa);
   return { balanzaGuardada, bastonGuardado, dispositivosOtrasEmpresas };
@@ -69,14 +73,52 @@ export type Eleccion =
   | { tipo: 'nuevo'; port: SerialPortHandle };
 
 /** Opens the browser's chooser of paired devices; call it straight from a tap. */
-export async function elegirConSelector(): Promise<Eleccion> {
+export async function elegirConSelector(puerto: PuertoPantalla): Promise<Eleccion> {
   const port = await serialPlatform().requestPort();
   if (!port) return { tipo: 'cancelada' };
-  return conocidoONuevo(port);
+  return conocidoONuevo(port, puerto);
 }
 
-export async function conocidoONuevo(port: SerialPortHandle): Promise<Eleccion> {
-  const address = RegistroPuertos.claveDe(port);
+/** Asks whether the port is the saved device of that key; yields the answer ("SÍ" or "NO"). */
+async function preguntarClave(puerto: PuertoPantalla, clave: ClaveGuardada): Promise<boolean> {
+  let si = false;
+  await puerto.popUpTexto({
+    titulo: '',
+    mensaje: `¿Es «${clave.nombre ?? clave.address}» (${clave.address}) de ${clave.establecimiento}?`,
+    barrierDismissible: false,
+    dosOpciones: true,
+    textoAceptar: 'SÍ',
+    textoCancelar: 'NO',
+    onAceptar: () => {
+      si = true;
+    },
+  });
+  return si;
+}
+
+/**
+ * The device of a chosen port. A port no key holds, while saved keys still unbound could be it,
+ * is asked about one key at a time in minting order; "SÍ" binds that key (so a device another
+ * establishment saved is found in use again), "NO" goes on, and after the last it is a new device.
+ */
+export async function conocidoONuevo(port: SerialPortHandle, puerto: PuertoPantalla): Promise<Eleccion> {
+  let address = RegistroPuertos.claveDe(port);
+  if (address === null) {
+    const posibles = new Set(await RegistroPuertos.clavesPosibles(port));
+    const vistas = new Set<string>();
+    for (const clave of await RegistroPuertos.clavesSinVincular()) {
+      if (!posibles.has(clave.address) || vistas.has(clave.address)) continue;
+      vistas.add(clave.address);
+      if (!(await preguntarClave(puerto, clave))) continue;
+      // Answered meanwhile by another tap: the port is that key's now.
+      address = RegistroPuertos.claveDe(port);
+      if (address === null && RegistroPuertos.puerto(clave.address) === null) {
+        await RegistroPuertos.vincular(clave.address, port);
+        address = clave.address;
+      }
+      break;
+    }
+  }
   if (address === null) return { tipo: 'nuevo', port };
   return { tipo: 'conocido', dispositivo: new Dispositivo({ address, nombre: await RegistroPuertos.nombreDe(address) }) };
 }
@@ -95,12 +137,10 @@ export async function registrarNuevo(port: SerialPortHandle, nombre: string): Pr
  * the preference. Tells the user when it fails; yields whether it was saved.
  */
 export async function guardarDispositivo(
-  idEmpresa: string, tipoDispositivo: number, dispositivo: Dispositivo, puerto: PuertoPantalla,
+  { store, prefs }: DependenciasDispositivos, idEmpresa: string, tipoDispositivo: number, dispositivo: Dispositivo, puerto: PuertoPantalla,
 ): Promise<boolean> {
-  const prefs = new SharedPreferencesHelper();
   try {
     const anterior = tipoDispositivo === BASTON ? await prefs.getBaston(idEmpresa) : await prefs.getBalanza(idEmpresa);
-    const store = new CustomSQLiteHelper();
     await store.open();
     if (anterior?.address) await store.deleteDispositivo(anterior, idEmpresa);
     await store.insertDispositivo(dispositivo, idEmpresa);
@@ -115,11 +155,11 @@ export async function guardarDispositivo(
 }
 
 /** The clear button: forgets the role's device for this establishment, not awaited by the screen. */
-export async function quitarDispositivo(idEmpresa: string, tipoDispositivo: number, guardado: Dispositivo): Promise<void> {
-  const prefs = new SharedPreferencesHelper();
+export async function quitarDispositivo(
+  { store, prefs }: DependenciasDispositivos, idEmpresa: string, tipoDispositivo: number, guardado: Dispositivo,
+): Promise<void> {
   if (tipoDispositivo === BASTON) await prefs.setBaston(null, idEmpresa);
   else await prefs.setBalanza(null, idEmpresa);
-  const store = new CustomSQLiteHelper();
   await store.open();
   await store.deleteDispositivo(guardado, idEmpresa);
 }

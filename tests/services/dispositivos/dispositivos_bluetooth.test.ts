@@ -12,6 +12,7 @@ import { countRows, useFreshStore } from '../../support/fresh_store';
 import { device, freshPage } from '../../support/pagina_serie';
 
 const store = useFreshStore();
+const deps = () => ({ store: store(), prefs: new SharedPreferencesHelper() });
 let platform: FakeSerialPlatform;
 beforeEach(() => {
   platform = freshPage();
@@ -39,19 +40,19 @@ describe('saving the device of a role', () => {
     const primera = new Dispositivo({ address: 'BT-0001', nombre: 'Balanza' });
     const segunda = new Dispositivo({ address: 'BT-0002', nombre: 'Balanza 2' });
     const baston = new Dispositivo({ address: 'BT-0003', nombre: 'Bastón' });
-    expect(await guardarDispositivo('E1', BALANZA, primera, puerto)).toBe(true);
-    expect(await guardarDispositivo('E1', BASTON, baston, puerto)).toBe(true);
-    expect(await guardarDispositivo('E1', BALANZA, segunda, puerto)).toBe(true);
+    expect(await guardarDispositivo(deps(), 'E1', BALANZA, primera, puerto)).toBe(true);
+    expect(await guardarDispositivo(deps(), 'E1', BASTON, baston, puerto)).toBe(true);
+    expect(await guardarDispositivo(deps(), 'E1', BALANZA, segunda, puerto)).toBe(true);
     expect(await rows('E1')).toEqual(['BT-0003', 'BT-0002']);
     expect(await keyValueStore().load().then((m) => m.get('balanza_E1'))).toBe('{"address":"BT-0002","nombre":"Balanza 2"}');
-    const otra = await leerDispositivosEnUso('E2');
+    const otra = await leerDispositivosEnUso(deps(), 'E2');
     expect([enUso('BT-0001', otra), enUso('BT-0002', otra), enUso('BT-0003', otra)]).toEqual([false, true, true]);
   });
 
   it('tells the user when the store fails and leaves the preference as it was', async () => {
     const { puerto, dialogs } = recordingScreen();
     await store().database!.execute('drop table DISPOSITIVOS');
-    expect(await guardarDispositivo('E1', BALANZA, new Dispositivo({ address: 'BT-0001', nombre: 'B' }), puerto)).toBe(false);
+    expect(await guardarDispositivo(deps(), 'E1', BALANZA, new Dispositivo({ address: 'BT-0001', nombre: 'B' }), puerto)).toBe(false);
     expect(dialogs.map((d) => [d.titulo, d.mensaje])).toEqual([['Error', 'Hubo un problema al completar la solicitud. Por favor, reintente.']]);
     expect(await new SharedPreferencesHelper().getBalanza('E1')).toBeNull();
   });
@@ -59,9 +60,9 @@ describe('saving the device of a role', () => {
   it('the clear button forgets the role\'s device and its row only', async () => {
     const { puerto } = recordingScreen();
     const balanza = new Dispositivo({ address: 'BT-0001', nombre: 'Balanza' });
-    await guardarDispositivo('E1', BALANZA, balanza, puerto);
-    await guardarDispositivo('E1', BASTON, new Dispositivo({ address: 'BT-0003', nombre: 'Bastón' }), puerto);
-    await quitarDispositivo('E1', BALANZA, balanza);
+    await guardarDispositivo(deps(), 'E1', BALANZA, balanza, puerto);
+    await guardarDispositivo(deps(), 'E1', BASTON, new Dispositivo({ address: 'BT-0003', nombre: 'Bastón' }), puerto);
+    await quitarDispositivo(deps(), 'E1', BALANZA, balanza);
     expect(await rows('E1')).toEqual(['BT-0003']);
     expect(await new SharedPreferencesHelper().getBalanza('E1')).toBeNull();
     expect((await new SharedPreferencesHelper().getBaston('E1'))?.address).toBe('BT-0003');
