@@ -13,6 +13,7 @@ function fakeEnv(): SerialContractEnv {
         emit: (data) => Promise.resolve(port.emit(data)),
         written: () => Promise.resolve(port.writtenText()),
         drop: () => Promise.resolve(port.drop()),
+        holdWrites: () => Promise.resolve(port.holdWrites()),
       };
       scripts.set(script, port);
       return Promise.resolve(script);

@@ -130,8 +130,9 @@ class WebSerialLink implements SerialLink {
     }
     const writer = this.writer;
     if (writer && this.writesPending > 0) {
-      // close() would wait for the queued writes too; abort drops them.
-      await within(writer.abort(), WRITE_GIVE_UP_MS);
+      // Given up: close() would wait for the queued writes too; abort drops them, and its own
+      // promise waits for the write in flight, so it is not awaited.
+      writer.abort().catch(() => undefined);
     } else if (writer) {
       try {
         await writer.close();

@@ -125,6 +125,8 @@ async function reconocer(deps: DependenciasReconocimiento): Promise<void> {
   // One port at a time: a phone keeps few Bluetooth links open at once.
   for (const port of libres) {
     if (gen !== generacion) break;
+    // Picked in a chooser meanwhile: that port is its key's now.
+    if (RegistroPuertos.claveDe(port) !== null) continue;
     const link = await abrirPuerto(port, APERTURA_MAXIMA_MS);
     if (!link) continue;
     const enlace = new EnlaceReasignable(link);

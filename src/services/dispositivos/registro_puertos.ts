@@ -58,7 +58,8 @@ async function guardadasPor(deps: DependenciasRegistro): Promise<ClaveGuardada[]
   for (const activacion of (await deps.store.getActivaciones()) ?? []) {
     const idEmpresa = activacion.idEmpresa;
     if (!idEmpresa) continue;
-    const establecimiento = activacion.establecimiento ?? activacion.nombre ?? idEmpresa;
+    // A NULL column reads as "null".
+    const establecimiento = [activacion.establecimiento, activacion.nombre].find((t) => t && t !== 'null') ?? idEmpresa;
     const balanza = await deps.prefs.getBalanza(idEmpresa);
     const baston = await deps.prefs.getBaston(idEmpresa);
     if (balanza?.address) result.push({ address: balanza.address, nombre: balanza.nombre, rol: 'balanza', idEmpresa, establecimiento });
