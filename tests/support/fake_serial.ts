@@ -49,13 +49,19 @@ class FakeLink implements SerialLink {
     });
   }
 
-  async finish(): Promise<void> {
-    if (!this.open) return;
+  /** Set once finishing starts; the port opens again only after it (as on Web Serial). */
+  finishing: Promise<void> | null = null;
+
+  finish(): Promise<void> {
+    if (!this.open) return this.finishing ?? Promise.resolve();
     this.open = false;
-    // As on Web Serial: a held write is given up after a second.
-    await Promise.race([this.writes, new Promise((r) => setTimeout(r, WRITE_GIVE_UP_MS))]);
-    this.chunker?.dispose();
-    this.port.linkClosed(this, 'finished');
+    this.finishing = (async () => {
+      // As on Web Serial: a held write is given up after a second.
+      await Promise.race([this.writes, new Promise((r) => setTimeout(r, WRITE_GIVE_UP_MS))]);
+      this.chunker?.dispose();
+      this.port.linkClosed(this, 'finished');
+    })();
+    return this.finishing;
   }
 
   onLost(handler: () => void): void {
@@ -126,6 +132,7 @@ export class FakeSerialPort implements SerialPortHandle {
   async open(): Promise<SerialLink> {
     if (this.openGate) await this.openGate;
     if (this.openDelayMs > 0) await new Promise((r) => setTimeout(r, this.openDelayMs));
+    await this.link?.finishing;
     return this.openNow();
   }
 

@@ -50,8 +50,14 @@ export async function recargada(store: CustomSQLiteHelper, establecimientos: Est
   const prefs = new SharedPreferencesHelper();
   for (const e of establecimientos) {
     await store.insertActivacion(new Activacion({ idEmpresa: e.idEmpresa, activacion: `A${e.idEmpresa}`, establecimiento: e.nombre }));
-    if (e.balanza) await prefs.setBalanza(new Dispositivo({ address: e.balanza, nombre: `Balanza ${e.balanza}` }), e.idEmpresa);
-    if (e.baston) await prefs.setBaston(new Dispositivo({ address: e.baston, nombre: `Bastón ${e.baston}` }), e.idEmpresa);
+    if (e.balanza) {
+      await prefs.setBalanza(new Dispositivo({ address: e.balanza, nombre: `Balanza ${e.balanza}` }), e.idEmpresa);
+      await store.insertDispositivo(new Dispositivo({ address: e.balanza }), e.idEmpresa);
+    }
+    if (e.baston) {
+      await prefs.setBaston(new Dispositivo({ address: e.baston, nombre: `Bastón ${e.baston}` }), e.idEmpresa);
+      await store.insertDispositivo(new Dispositivo({ address: e.baston }), e.idEmpresa);
+    }
   }
   const info = { bluetoothServiceClassId: SERIAL_PORT_PROFILE };
   await prefs.setPuertosSerie(JSON.stringify(claves.map((address) => ({ address, nombre: `Equipo ${address}`, info }))));

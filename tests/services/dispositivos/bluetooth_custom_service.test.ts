@@ -101,6 +101,36 @@ describe('echo and the closing mark', () => {
     expect(BluetoothCustomService.sendCommand('{RW}')).toBe(false);
   });
 
+  it.each([
+    ['the rest of the read after a "!"', (emit: (t: string) => void) => emit('!\r\n0350\r\n')],
+    ['a read after the link was finished for another device', (emit: (t: string) => void) => {
+      BluetoothCustomService.getStatus(1, 'BT-OTRA');
+      emit('0350\r\n');
+    }],
+  ])('a finished link routes and echoes nothing: %s', async (_caso, act) => {
+    const provider = new LecturasProvider();
+    GlobalVars.CURRENT_PAGE = 2;
+    const { port } = await connected('BT-00C2', 1, provider);
+    // A held echo keeps Web Serial's finish waiting, and its read loop going.
+    port.holdWrites();
+    act((t) => port.emit(t));
+    await settle();
+    expect(provider.balanzaPeso).toBe('');
+    expect(port.writtenText().filter((t) => t.includes('0350'))).toEqual([]);
+  });
+
+  it('a held write, then a reconnection of the same device: connected within about a second', async () => {
+    GlobalVars.CURRENT_PAGE = 2;
+    const { port } = await connected('BT-00C3', 1);
+    port.holdWrites();
+    port.emit('!\r\n');
+    await settle();
+    const start = Date.now();
+    expect(await BluetoothCustomService.connectToAddress('BT-00C3', 1)).toBe(true);
+    expect(Date.now() - start).toBeLessThan(1500);
+    expect(port.opens).toBe(2);
+  });
+
   it('drops a chunk with a byte above 127 whole, keeps the link, and handles the next one', async () => {
     GlobalVars.CURRENT_PAGE = 2;
     const { port, provider } = await connected('BT-0001', 1);

@@ -4,12 +4,13 @@ import { Dispositivo } from '../../../src/models/dispositivo';
 import { keyValueStore } from '../../../src/platform/key_value_store';
 import type { FakeSerialPlatform } from '../../support/fake_serial';
 import { BALANZA, BASTON } from '../../../src/services/dispositivos/bluetooth_custom_service';
+import { RegistroPuertos } from '../../../src/services/dispositivos/registro_puertos';
 import {
-  buscarPuertos, enUso, guardarDispositivo, leerDispositivosEnUso, quitarDispositivo, registrarNuevo, textoDispositivo,
+  buscarPuertos, conocidoONuevo, enUso, guardarDispositivo, leerDispositivosEnUso, quitarDispositivo, registrarNuevo, textoDispositivo,
 } from '../../../src/services/dispositivos/dispositivos_bluetooth';
 import type { MensajeOpciones, PuertoPantalla } from '../../../src/services/puerto_pantalla';
 import { countRows, useFreshStore } from '../../support/fresh_store';
-import { device, freshPage } from '../../support/pagina_serie';
+import { device, freshPage, puertoSpp, recargada } from '../../support/pagina_serie';
 
 const store = useFreshStore();
 const deps = () => ({ store: store(), prefs: new SharedPreferencesHelper() });
@@ -98,5 +99,58 @@ describe('the device list', () => {
     ['both', new Dispositivo({ address: 'BT-0001', nombre: 'Balanza' }), 'Balanza (BT-0001)'],
   ])('the test screen names a device with %s as %j', (_case, dispositivo, texto) => {
     expect(textoDispositivo(dispositivo)).toBe(texto);
+  });
+});
+
+describe('a port picked after a reload that no key holds', () => {
+  /** A screen that answers the questions in turn ("SÍ" when true) and records them. */
+  function respondiendo(respuestas: boolean[]) {
+    const preguntas: string[] = [];
+    const puerto: PuertoPantalla = {
+      mostrarProgreso: () => ({ update: () => undefined, close: () => undefined }),
+      popUpTexto: (o) => {
+        preguntas.push(`${o.mensaje} [${o.textoAceptar}/${o.textoCancelar}]`);
+        if (respuestas.shift()) o.onAceptar?.();
+        else o.onCancelar?.();
+        return Promise.resolve();
+      },
+      toast: () => undefined,
+    };
+    return { puerto, preguntas };
+  }
+
+  const establecimientos = [
+    { idEmpresa: 'E1', nombre: 'La Esperanza', balanza: 'BT-AAAA' },
+    { idEmpresa: 'E2', nombre: 'El Ombú', baston: 'BT-BBBB' },
+  ];
+
+  it.each<[string, boolean[], string | null, string[]]>([
+    ['"SÍ" to the first binds the first key', [true], 'BT-BBBB', ['BT-BBBB']],
+    ['"NO" then "SÍ" binds the second', [false, true], 'BT-AAAA', ['BT-BBBB', 'BT-AAAA']],
+    ['"NO" to each makes it a new device', [false, false], null, ['BT-BBBB', 'BT-AAAA']],
+  ])('asks one key at a time in minting order: %s', async (_caso, respuestas, clave, preguntadas) => {
+    await recargada(store(), establecimientos, ['BT-BBBB', 'BT-AAAA']);
+    const port = puertoSpp(platform);
+    const { puerto, preguntas } = respondiendo(respuestas);
+    const eleccion = await conocidoONuevo(port, puerto);
+    expect(preguntas).toEqual(preguntadas.map((k) => (k === 'BT-AAAA'
+      ? '¿Es «Balanza BT-AAAA» (BT-AAAA) de La Esperanza? [SÍ/NO]'
+      : '¿Es «Bastón BT-BBBB» (BT-BBBB) de El Ombú? [SÍ/NO]')));
+    expect(eleccion.tipo === 'conocido' ? eleccion.dispositivo.address : null).toBe(clave);
+    expect(RegistroPuertos.claveDe(port)).toBe(clave);
+  });
+
+  it('answered "SÍ" for another establishment\'s device, that device is in use again', async () => {
+    await recargada(store(), establecimientos, ['BT-BBBB', 'BT-AAAA']);
+    const eleccion = await conocidoONuevo(puertoSpp(platform), respondiendo([true]).puerto);
+    const uso = await leerDispositivosEnUso(deps(), 'E1');
+    expect(eleccion.tipo === 'conocido' && enUso(eleccion.dispositivo.address, uso)).toBe(true);
+  });
+
+  it('the list shows an unbound port as an unknown device', async () => {
+    await recargada(store(), establecimientos, ['BT-BBBB', 'BT-AAAA']);
+    puertoSpp(platform);
+    puertoSpp(platform);
+    expect((await buscarPuertos()).map((p) => [p.address, p.nombre])).toEqual([[null, null], [null, null]]);
   });
 });
