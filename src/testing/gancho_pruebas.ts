@@ -1,5 +1,6 @@
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
+import { Activacion } from '../models/activacion';
 import { abrirHistoriaPesos, abrirLoteActual, filasLotes } from './pantallas_lotes';
 import { idCaravanaPorRfid, sanidadesSinEnviar } from './consultas_sanidad';
 import { contarSinEnviar, estadoLotes, filasEmpresa, sembrarTrabajo } from './sembrar_trabajo';
@@ -36,6 +37,12 @@ export const gandorixPruebas = {
     const store = new CustomSQLiteHelper();
     await store.open();
     await store.database!.execute('update DISPOSITIVOS set ID_EMPRESA = ? where DISPOSITIVO = ?', [idEmpresa, address]);
+  },
+  /** A second establishment on the phone, with no data of its own. */
+  agregarEstablecimiento: async (idEmpresa: string, establecimiento: string): Promise<void> => {
+    const store = new CustomSQLiteHelper();
+    await store.open();
+    await store.insertActivacion(new Activacion({ idEmpresa, activacion: `X${idEmpresa}`, establecimiento }));
   },
 };
 

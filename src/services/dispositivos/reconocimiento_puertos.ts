@@ -110,6 +110,8 @@ async function vincularBaston(
   return true;
 }
 
+const libre = (port: SerialPortHandle) => RegistroPuertos.claveDe(port) === null;
+
 async function reconocer(deps: DependenciasReconocimiento): Promise<void> {
   const gen = generacion;
   const sinVincular = await RegistroPuertos.clavesSinVincular();
@@ -121,7 +123,6 @@ async function reconocer(deps: DependenciasReconocimiento): Promise<void> {
   const comando = await deps.prefs.getComandoBT(BALANZA);
   const libres = (await RegistroPuertos.puertosLibres()).filter((p) => !retenido(p) && !aperturaPendiente(p));
   const balanzasHalladas: Array<{ port: SerialPortHandle; enlace: EnlaceReasignable }> = [];
-  const desconocidos: Array<{ port: SerialPortHandle; enlace: EnlaceReasignable }> = [];
   // One port at a time: a phone keeps few Bluetooth links open at once.
   for (const port of libres) {
     if (gen !== generacion) break;
@@ -131,9 +132,10 @@ async function reconocer(deps: DependenciasReconocimiento): Promise<void> {
     if (!link) continue;
     const enlace = new EnlaceReasignable(link);
     if (probar && (await sondearBalanza(enlace, comando))) balanzasHalladas.push({ port, enlace });
-    else if (enlace.connected) desconocidos.push({ port, enlace });
+    // Listening at once: a tag read while the next ports are probed must not be lost.
+    else if (enlace.connected && escuchar && gen === generacion && libre(port)) esperarCaravana(port, enlace, deps, gen);
+    else void enlace.finish();
   }
-  const libre = (port: SerialPortHandle) => RegistroPuertos.claveDe(port) === null;
   let adoptada: EnlaceReasignable | null = null;
   if (gen === generacion && balanzasHalladas.length === 1 && libre(balanzasHalladas[0].port)) {
     const [clave] = unicas(await RegistroPuertos.clavesSinVincular(), 'balanza').filter((a) => a === balanzas[0]);
@@ -146,10 +148,6 @@ async function reconocer(deps: DependenciasReconocimiento): Promise<void> {
     }
   }
   for (const { enlace } of balanzasHalladas) if (enlace !== adoptada) void enlace.finish();
-  for (const { port, enlace } of desconocidos) {
-    if (escuchar && gen === generacion && libre(port)) esperarCaravana(port, enlace, deps, gen);
-    else void enlace.finish();
-  }
 }
 
 /**
