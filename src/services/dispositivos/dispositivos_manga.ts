@@ -79,7 +79,13 @@ async function reconocerSinVincular(
 ): Promise<void> {
   const falta = (!estado.bastonConectado && sinVincular(enlaces, estado.baston))
     || (!estado.balanzaConectada && sinVincular(enlaces, estado.balanza));
-  if (falta && enlaces.reconocer) await enlaces.reconocer(lecturas, alVincular(enlaces, lecturas, estado, ui));
+  if (!falta || !enlaces.reconocer) return;
+  try {
+    await enlaces.reconocer(lecturas, alVincular(enlaces, lecturas, estado, ui));
+  } catch (error) {
+    // Left unbound: "RECONECTAR" still offers the chooser.
+    console.warn('devices not recognised', error);
+  }
 }
 
 /**
