@@ -28,7 +28,7 @@ export const enlacesManga: EnlacesManga = {
   reconocer: (lecturas, alVincular) => reconocerDispositivos({ prefs: dependenciasDispositivos().prefs, lecturas, alVincular }),
   dejar: () => dejarDeReconocer(),
   sondear: (comando) => {
-    const sondeo = new SondeoBalanza();
+    const sondeo = new SondeoBalanza({ prefs: dependenciasDispositivos().prefs });
     void sondeo.iniciar(comando ?? undefined);
     return sondeo;
   },

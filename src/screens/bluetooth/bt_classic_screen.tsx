@@ -48,7 +48,7 @@ export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: str
         // Closed meanwhile: the listener still starts (the chute relies on every open link having
         // one), but no polling and no drawing.
         if (abierta && tipoDispositivo === BALANZA && comando !== null) {
-          sondeo.current = new SondeoBalanza();
+          sondeo.current = new SondeoBalanza({ prefs });
           await sondeo.current.iniciar(comando);
         }
         if (abierta) setCargando(false);

@@ -1,4 +1,4 @@
-import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
+import type { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
 import { BALANZA, BluetoothCustomService } from './bluetooth_custom_service';
 
 export const PERIODO_SONDEO_MS = 200;
@@ -13,10 +13,14 @@ export class SondeoBalanza {
   /** Bumped by every start and stop, so a start still reading its command yields to a later call. */
   private generation = 0;
 
-  constructor(
-    private readonly enviar: (comando: string) => boolean = (c) => BluetoothCustomService.sendCommand(c),
-    private readonly leerComando: () => Promise<string> = () => new SharedPreferencesHelper().getComandoBT(BALANZA),
-  ) {}
+  private readonly enviar: (comando: string) => boolean;
+  private readonly prefs: SharedPreferencesHelper;
+
+  /** `enviar` defaults to the scale link's command write. */
+  constructor(deps: { prefs: SharedPreferencesHelper; enviar?: (comando: string) => boolean }) {
+    this.prefs = deps.prefs;
+    this.enviar = deps.enviar ?? ((c) => BluetoothCustomService.sendCommand(c));
+  }
 
   get activo(): boolean {
     return this.timer !== null;
@@ -26,7 +30,7 @@ export class SondeoBalanza {
   async iniciar(comando?: string): Promise<void> {
     const generation = ++this.generation;
     this.cancelTimer();
-    const texto = comando ?? (await this.leerComando());
+    const texto = comando ?? (await this.prefs.getComandoBT(BALANZA));
     if (generation !== this.generation) return;
     this.cancelTimer();
     this.timer = setInterval(() => {

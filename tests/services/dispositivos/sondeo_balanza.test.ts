@@ -28,7 +28,7 @@ describe('scale polling', () => {
     const port = await scale();
     if (stored !== null) await keyValueStore().write('balanza_comando', stored);
     SharedPreferencesHelper.resetForTests();
-    const sondeo = new SondeoBalanza();
+    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper() });
     await sondeo.iniciar();
     await vi.advanceTimersByTimeAsync(199);
     expect(port.writtenText()).toEqual([]);
@@ -40,7 +40,7 @@ describe('scale polling', () => {
 
   it('two starts leave exactly one timer, also when the second comes while the first reads its command', async () => {
     const port = await scale();
-    const sondeo = new SondeoBalanza();
+    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper() });
     const primero = sondeo.iniciar();
     const segundo = sondeo.iniciar();
     await Promise.all([primero, segundo]);
@@ -54,7 +54,7 @@ describe('scale polling', () => {
 
   it('a stop during the command read starts nothing', async () => {
     await scale();
-    const sondeo = new SondeoBalanza();
+    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper() });
     const arranque = sondeo.iniciar();
     sondeo.detener();
     await arranque;
@@ -64,7 +64,7 @@ describe('scale polling', () => {
 
   it('stops itself at the first send that fails and sends nothing more', async () => {
     const port = await scale();
-    const sondeo = new SondeoBalanza();
+    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper() });
     await sondeo.iniciar('{RW}');
     await vi.advanceTimersByTimeAsync(400);
     port.drop();
