@@ -1,6 +1,5 @@
 import { createTheme } from '@mui/material/styles';
 import { esES } from '@mui/material/locale';
-import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
 
 /** Colours that carry meaning across the screens. */
 export const AppColors = {
@@ -24,7 +23,7 @@ export const AppColors = {
   grey: '#9E9E9E',
 } as const;
 
-/** Light theme: white primary and background; Spanish texts for the controls and the pickers. */
+/** Light theme: white primary and background; Spanish texts for the controls (the pickers bring their own). */
 export const appTheme = createTheme(
   {
     palette: {
@@ -46,20 +45,4 @@ export const appTheme = createTheme(
     },
   },
   esES,
-  pickersEsES,
-);
-
-/** The pickers' look: dark red as primary, black texts, white dialog. */
-export const pickerTheme = createTheme(
-  {
-    palette: {
-      mode: 'light',
-      primary: { main: AppColors.button, contrastText: '#FFFFFF' },
-      text: { primary: '#000000' },
-      background: { default: '#FFFFFF', paper: '#FFFFFF' },
-    },
-    typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
-  },
-  esES,
-  pickersEsES,
 );

@@ -1,11 +1,12 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { AppColors } from '../app_theme';
-import { useRoute } from '../platform/navigation';
+import { lazyPage, useRoute } from '../platform/navigation';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from './auto_size_text';
-import { hintGris18, subrayadoGris } from './decorators';
+
+/** The weight editor's field; its code is fetched once the first screen is drawn. */
+export const EditorPeso = lazyPage(() => import('./editor_peso').then((m) => m.EditorPeso));
 
 export interface CustomDialogProps {
   titulo: string;
@@ -99,25 +100,13 @@ export function CustomDialog(props: CustomDialogProps) {
       <AutoSizeText text={props.mensaje} fontSize={15} style={{ whiteSpace: 'pre-line' }} data-testid="dialog-message" />
       {props.conEditor && (
         <form onSubmit={(e) => e.preventDefault()} noValidate>
-          <TextField
-            variant="standard"
-            fullWidth
-            value={texto}
-            placeholder="Nuevo peso"
-            error={error !== undefined}
-            helperText={error}
-            onChange={(e) => {
-              setTexto(soloDigitos(e.target.value));
+          <EditorPeso
+            texto={texto}
+            error={error}
+            onTexto={(valor) => {
+              setTexto(soloDigitos(valor));
               setTocado(true);
             }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') e.preventDefault();
-            }}
-            slotProps={{
-              input: { sx: subrayadoGris },
-              htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'editor-peso', style: { fontSize: 18 } },
-            }}
-            sx={hintGris18}
           />
         </form>
       )}
