@@ -51,9 +51,15 @@ export function cantidadValida(texto: string): boolean {
 
 const VACIOS: Omit<DatosSanidad, 'guardarParaLote' | 'sanidades'> = { protocolos: [], insumos: [], clasificaciones: [], diagnosticos: [] };
 
-function Etiqueta(props: { children: ReactNode }) {
-  return <div style={{ fontSize: 15, fontWeight: 500, color: '#333333', margin: '12px 0 6px' }}>{props.children}</div>;
+function Etiqueta(props: { children: ReactNode; id?: string }) {
+  return <div id={props.id} style={{ fontSize: 15, fontWeight: 500, color: '#333333', margin: '12px 0 6px' }}>{props.children}</div>;
 }
+
+/** The id of a field's title, which names the field for a screen reader. */
+const tituloDe = (testId: string) => `sanidad-${testId}-titulo`;
+
+/** Gloved hands: at least 48 px high, where the small fields are 40. */
+const alto48 = { '& .MuiInputBase-root': { minHeight: 48 } } as const;
 
 function Recuadro(props: { texto: string; testId: string }) {
   return (
@@ -88,7 +94,11 @@ function Desplegable<T>(props: {
         const item = props.items[Number(e.target.value)];
         if (item !== undefined) props.onElegir(item);
       }}
-      slotProps={{ select: { MenuProps: { slotProps: { paper: { style: { maxHeight: 360 } } } } }, htmlInput: { 'data-testid': `${props.testId}-input` } }}
+      sx={{ ...decoracion.sx, ...alto48 }}
+      slotProps={{
+        select: { labelId: tituloDe(props.testId), MenuProps: { slotProps: { paper: { style: { maxHeight: 360 } } } } },
+        htmlInput: { 'data-testid': `${props.testId}-input` },
+      }}
       data-testid={props.testId}
     >
       {props.items.map((item, i) => (
@@ -274,13 +284,13 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
               checked={guardarParaLote}
               onChange={(e) => setGuardarParaLote(e.target.checked)}
               slotProps={{ input: { 'data-testid': 'guardar-para-lote' } as object }}
-              sx={{ color: AppColors.button, '&.Mui-checked': { color: AppColors.button } }}
+              sx={{ p: '12px', color: AppColors.button, '&.Mui-checked': { color: AppColors.button } }}
             />
           </label>
           <Divider sx={{ my: 1 }} />
           <div style={{ fontSize: 18, fontWeight: 500, color: '#000000', margin: '8px 0 0' }}>Carga de sanidad</div>
 
-          <Etiqueta>Clasificación de la Sanidad</Etiqueta>
+          <Etiqueta id={tituloDe('clasificacion')}>Clasificación de la Sanidad</Etiqueta>
           <Desplegable
             testId="clasificacion"
             items={listas.clasificaciones}
@@ -292,7 +302,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
             }}
             error={mostrar('clasificacion', clasificacion === null, 'Clasificación de la Sanidad')}
           />
-          <Etiqueta>Diagnóstico</Etiqueta>
+          <Etiqueta id={tituloDe('diagnostico')}>Diagnóstico</Etiqueta>
           <Desplegable
             testId="diagnostico"
             items={listas.diagnosticos}
@@ -304,7 +314,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
             }}
             error={mostrar('diagnostico', diagnostico === null, 'Diagnóstico')}
           />
-          <Etiqueta>Protocolo</Etiqueta>
+          <Etiqueta id={tituloDe('protocolo')}>Protocolo</Etiqueta>
           <div onClick={tocarProtocoloDeshabilitado} data-testid="protocolo-campo">
             <Desplegable
               testId="protocolo"
@@ -318,7 +328,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
 
           {cargaManual && (
             <>
-              <Etiqueta>Insumo Sanitario</Etiqueta>
+              <Etiqueta id={tituloDe('insumo')}>Insumo Sanitario</Etiqueta>
               <Desplegable
                 testId="insumo"
                 items={listas.insumos}
@@ -330,11 +340,12 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
                 }}
                 error={mostrar('insumo', insumo === null, 'Insumo Sanitario')}
               />
-              <Etiqueta>Cantidad</Etiqueta>
+              <Etiqueta id={tituloDe('cantidad')}>Cantidad</Etiqueta>
               <TextField
                 fullWidth
                 size="small"
                 {...Decorators.getInputDecoration()}
+                sx={{ ...Decorators.getInputDecoration().sx, ...alto48 }}
                 value={cantidad}
                 onChange={(e) => {
                   tocar('cantidad');
@@ -342,7 +353,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
                 }}
                 error={mostrar('cantidad', !cantidadValida(cantidad), '') !== null}
                 helperText={mostrar('cantidad', !cantidadValida(cantidad), 'Ingrese una cantidad mayor a 0.') ?? undefined}
-                slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', 'data-testid': 'cantidad' } }}
+                slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', 'aria-labelledby': tituloDe('cantidad'), 'data-testid': 'cantidad' } }}
               />
             </>
           )}

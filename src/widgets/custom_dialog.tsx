@@ -35,9 +35,10 @@ export function soloDigitos(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/** 4 % of the screen, and never under 48 px: the links are hit with gloves. */
 function linkRowHeight(): number {
   const unit = SizeConfig.blockSizeVertical || window.innerHeight / 100;
-  return unit * 4;
+  return Math.max(48, unit * 4);
 }
 
 function Link(props: { label: string; onTap: () => void; testId: string }) {
@@ -45,6 +46,8 @@ function Link(props: { label: string; onTap: () => void; testId: string }) {
     <ButtonBase
       onClick={props.onTap}
       data-testid={props.testId}
+      // A link without text (a dialog that offers no cancel) still closes the dialog: it needs a name.
+      aria-label={props.label === '' ? 'Cerrar' : undefined}
       sx={{ flex: 1, height: '100%', color: AppColors.titleBar, fontSize: 15, fontFamily: 'inherit', borderRadius: '2px' }}
     >
       {props.label}

@@ -79,7 +79,7 @@ export function Scaffold(props: ScaffoldProps) {
             open={drawerOpen}
             onClose={closeDrawer}
             disablePortal
-            slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw' }, 'data-testid': 'drawer' } as object }}
+            slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw' }, 'aria-label': 'Menú', 'data-testid': 'drawer' } as object }}
           >
             {props.drawer}
           </Drawer>

@@ -1,6 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import { useEffect, useState } from 'react';
+import { AppColors } from '../../app_theme';
 import { GlobalVars, TEST_PAGE } from '../../helpers/global_vars';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
 import type { Dispositivo } from '../../models/dispositivo';
@@ -14,7 +15,7 @@ import { BtClassicScreen } from './bt_classic_screen';
 import { BusquedaDispositivosScreen } from './busqueda_dispositivos_screen';
 
 const caja = {
-  display: 'flex', width: '100%', minHeight: 64, mb: 2, px: 2, bgcolor: '#9E9E9E', color: '#FFFFFF', borderRadius: '4px',
+  display: 'flex', width: '100%', minHeight: 64, mb: 2, px: 2, bgcolor: AppColors.greyButton, color: '#FFFFFF', borderRadius: '4px',
   fontSize: 18, fontFamily: 'inherit', textAlign: 'center', justifyContent: 'center',
 } as const;
 
