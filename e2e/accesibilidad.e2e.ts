@@ -89,8 +89,24 @@ describe('the tag at the chute on a 360 px phone', () => {
     await abrirConDispositivos();
     await animalEnManga();
     const caja = await page.getByTestId('chute-identificacion').evaluate((el) => {
-      const estilo = getComputedStyle(el);
-      return { texto: el.textContent, tamano: Number.parseFloat(estilo.fontSize), cortado: el.scrollWidth > el.clientWidth };
+      // The smallest type any of its digits is drawn in, and whether the digits reach past the box
+      // or any box around it that clips (overflow hidden, an ellipsis).
+      const tamanos: number[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n.textContent?.trim() && n.parentElement) tamanos.push(Number.parseFloat(getComputedStyle(n.parentElement).fontSize));
+      }
+      const rango = document.createRange();
+      rango.selectNodeContents(el);
+      const texto = rango.getBoundingClientRect();
+      let cortado = false;
+      for (let a: HTMLElement | null = el as HTMLElement; a; a = a.parentElement) {
+        const estilo = getComputedStyle(a);
+        if (estilo.overflowX === 'visible' && estilo.textOverflow !== 'ellipsis') continue;
+        const r = a.getBoundingClientRect();
+        if (texto.left < r.left - 0.5 || texto.right > r.right + 0.5 || a.scrollWidth > a.clientWidth + 1) cortado = true;
+      }
+      return { texto: el.textContent, tamano: Math.min(...tamanos), cortado };
     });
     expect(caja).toEqual({ texto: TAG, tamano: expect.any(Number), cortado: false });
     expect(caja.tamano).toBeGreaterThanOrEqual(14);
@@ -193,6 +209,7 @@ describe.each([
   it('the search and "Alta de caravana"', async () => {
     await abrirConDispositivos();
     await abrirManga();
+    await screenshot(page, `a11y_manga_inactiva_${tamano}`);
     await page.getByTestId('chute-buscar').click();
     await page.getByTestId('busqueda-buscar').waitFor();
     expect((await faltas()).join('\n')).toBe('');
@@ -219,6 +236,7 @@ describe.each([
     await page.getByTestId('caravana-card').filter({ hasText: '1001' }).click();
     await page.getByTestId('chute-sanidad').waitFor();
     await page.getByTestId('cargando').waitFor({ state: 'detached' });
+    await screenshot(page, `a11y_manga_animal_${tamano}`);
     await page.getByTestId('chute-sanidad').click();
     await page.getByTestId('form-sanidad').waitFor();
     expect((await faltas()).join('\n')).toBe('');
