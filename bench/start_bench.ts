@@ -69,18 +69,26 @@ async function activate(profile: string, server: RunningAppServer, codigo: strin
   }
 }
 
+/** The wall-clock time the establishments list was first drawn. */
+async function listDrawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { startTimes: StartTimes }).startTimes.lista > 0);
+  return page.evaluate(() => performance.timeOrigin + (window as unknown as { startTimes: StartTimes }).startTimes.lista);
+}
+
 /** One cold start: the list, then a tap on the establishment as soon as it shows. */
 async function coldStart(profile: string, server: RunningAppServer): Promise<StartTimes> {
   const { context, page } = await openPhone(profile);
-  const scripts: string[] = [];
-  let listed = false;
+  // When each script was asked for, on the wall clock: the list's own time tells which came before it
+  // (the code of the other pages is fetched right after the list is drawn).
+  const asked: Array<{ path: string; at: number }> = [];
   page.on('request', (request) => {
-    if (!listed && request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    if (request.resourceType() === 'script') asked.push({ path: new URL(request.url()).pathname, at: Date.now() });
   });
   try {
     await page.goto(server.url);
     await page.getByTestId('establecimiento').waitFor();
-    listed = true;
+    const listedAt = await listDrawnAt(page);
+    const scripts = asked.filter((s) => s.at <= listedAt).map((s) => s.path);
     await page.getByTestId('abrir-establecimiento').first().click();
     await page.waitForFunction(() => (window as unknown as { startTimes: StartTimes }).startTimes.actividades > 0);
     const times = await page.evaluate(() => (window as unknown as { startTimes: StartTimes }).startTimes);
@@ -141,30 +149,34 @@ interface FirstLoad {
 async function firstLoad(server: RunningAppServer): Promise<FirstLoad> {
   const profile = mkdtempSync(join(tmpdir(), 'gandorix-first-load-'));
   const { context, page } = await openPhone(profile);
-  const load: FirstLoad = { bytes: 0, scriptBytes: 0, requests: 0, settledBytes: 0, settledRequests: 0 };
-  let listed = false;
-  const pending: Promise<void>[] = [];
+  const asked = new Map<unknown, number>();
+  page.on('request', (request) => asked.set(request, Date.now()));
+  const finished: Array<Promise<{ at: number; sent: number; script: number }>> = [];
   page.on('requestfinished', (request) => {
-    const before = !listed;
-    pending.push(request.sizes().then((sizes) => {
-      const sent = sizes.responseBodySize + sizes.responseHeadersSize;
-      load.settledBytes += sent;
-      load.settledRequests += 1;
-      if (!before) return;
-      load.bytes += sent;
-      load.requests += 1;
-      if (request.resourceType() === 'script' && !/sqlite_worker|sqlite3-/.test(request.url())) load.scriptBytes += sizes.responseBodySize;
-    }));
+    const at = asked.get(request) ?? 0;
+    finished.push(request.sizes().then((sizes) => ({
+      at,
+      sent: sizes.responseBodySize + sizes.responseHeadersSize,
+      script: request.resourceType() === 'script' && !/sqlite_worker|sqlite3-/.test(request.url()) ? sizes.responseBodySize : 0,
+    })));
   });
   try {
     await page.goto(server.url);
     await page.getByTestId('start-ready').waitFor();
-    listed = true;
+    const listedAt = await listDrawnAt(page);
     // The code of the other pages, fetched once the list is drawn.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1_500);
-    await Promise.all(pending);
-    return load;
+    const all = await Promise.all(finished);
+    const before = all.filter((r) => r.at <= listedAt);
+    const sum = (rows: typeof all, key: 'sent' | 'script') => rows.reduce((n, r) => n + r[key], 0);
+    return {
+      bytes: sum(before, 'sent'),
+      scriptBytes: sum(before, 'script'),
+      requests: before.length,
+      settledBytes: sum(all, 'sent'),
+      settledRequests: all.length,
+    };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -20,14 +20,40 @@ const app = e2eAppForFile();
 let context: BrowserContext;
 let page: Page;
 
-/** The serious and critical faults axe finds on what is drawn now, one line each. */
+/** Every control drawn now that is less than 48 px high: hit with gloves, they must be at least that. */
+function controlesBajos(): Promise<string[]> {
+  return page.evaluate(() => {
+    const controles = document.querySelectorAll<HTMLElement>(
+      'button, [role="button"], [role="combobox"], [role="switch"], [role="checkbox"], a[href], input:not([type="hidden"]), textarea',
+    );
+    const bajos: string[] = [];
+    for (const control of controles) {
+      if (control.closest('[inert], [aria-hidden="true"]')) continue;
+      // A check box or switch is answered by its whole drawn button, not only by the input inside it.
+      const zona = control.matches('input[type="checkbox"]') ? (control.parentElement ?? control) : control;
+      const r = zona.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
+      // A text field's input is answered by the whole field around it.
+      const campo = control.closest('.MuiInputBase-root');
+      const alto = campo ? campo.getBoundingClientRect().height : r.height;
+      if (alto < 47.5) {
+        const nombre = control.getAttribute('aria-label') ?? control.getAttribute('data-testid') ?? control.textContent?.trim().slice(0, 30) ?? control.tagName;
+        bajos.push(`target-size-48: "${nombre}" ${Math.round(r.width)}x${Math.round(alto)}`);
+      }
+    }
+    return bajos;
+  });
+}
+
+/** The serious and critical faults axe finds on what is drawn now, one line each, and the controls too small. */
 async function faltas(): Promise<string[]> {
   // Animations finished, so colours are read as they stay.
   await page.waitForTimeout(350);
   const result = await new AxeBuilder({ page }).disableRules(['region']).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
+    .concat(await controlesBajos());
 }
 
 /** The sample establishment with a scale (350 kg) and a stick reader saved and granted; the activity list in front. */
