@@ -236,7 +236,13 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
             checked={pesoObligatorio}
             onChange={(e) => setPesoObligatorio(e.target.checked)}
             slotProps={{ input: { 'aria-label': 'Peso obligatorio', ...({ 'data-testid': 'peso-obligatorio' } as object) } }}
-            sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.button }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: AppColors.button } }}
+            sx={{
+              // 48 px for gloved hands (38 by default); the track keeps its size.
+              width: 68, height: 48, padding: '17px',
+              '& .MuiSwitch-switchBase': { padding: '14px' },
+              '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.button },
+              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: AppColors.button },
+            }}
           />
           <span style={{ fontSize: 16, color: '#000000' }} data-testid="peso-obligatorio-texto">{pesoObligatorio ? '( SÍ )' : '( NO )'}</span>
         </div>

@@ -72,6 +72,7 @@ export function textoUltimaActualizacion(parametro: Parametro | null): string {
 }
 
 const botonClaro = {
+  minHeight: 48,
   bgcolor: AppColors.lightButton,
   color: '#000000',
   width: '100%',

@@ -32,7 +32,7 @@ import { BALANZA } from '../services/dispositivos_manga';
 import { mostrarErrorSolicitud } from '../services/error_solicitud';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { SizeConfig } from '../utils/size_config';
-import { Decorators } from '../widgets/decorators';
+import { alto48, Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
 import { enlacesManga, type SondeoManga } from './enlaces_manga';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
@@ -177,6 +177,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
       <Etiqueta id={`alta-${nombre}-titulo`}>{etiqueta}</Etiqueta>
       <TextField
         {...decoracion}
+        sx={{ ...decoracion.sx, ...alto48 }}
         fullWidth
         size="small"
         value={campos[nombre]}
@@ -202,6 +203,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
         <Etiqueta id={`alta-${nombre}-titulo`}>{etiqueta}</Etiqueta>
         <TextField
           {...decoracion}
+          sx={{ ...decoracion.sx, ...alto48 }}
           select
           fullWidth
           size="small"
@@ -224,7 +226,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
     );
   };
 
-  const boton = { flex: 1, height: 6.5 * v, color: '#FFFFFF', fontSize: 16 } as const;
+  const boton = { flex: 1, height: Math.max(48, 6.5 * v), color: '#FFFFFF', fontSize: 16 } as const;
   const abajo = cargando ? undefined : (
     <div style={{ display: 'flex', gap: 16, padding: `${1.5 * v}px ${6 * h}px ${2 * v}px`, flexShrink: 0 }}>
       <Button data-testid="alta-cancelar" onClick={() => cerrar()} sx={{ ...boton, textTransform: 'none', bgcolor: AppColors.button, '&:hover': { bgcolor: AppColors.button } }}>

@@ -26,7 +26,7 @@ import { lineasTarjeta } from '../services/nombres_sanidad';
 import { CustomPickers } from '../utils/custom_pickers';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { soloDigitos } from '../widgets/custom_dialog';
-import { Decorators } from '../widgets/decorators';
+import { alto48, Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
 import { HistoriaClinicaScreen } from './historia_clinica_screen';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
@@ -58,8 +58,6 @@ function Etiqueta(props: { children: ReactNode; id?: string }) {
 /** The id of a field's title, which names the field for a screen reader. */
 const tituloDe = (testId: string) => `sanidad-${testId}-titulo`;
 
-/** Gloved hands: at least 48 px high, where the small fields are 40. */
-const alto48 = { '& .MuiInputBase-root': { minHeight: 48 } } as const;
 
 function Recuadro(props: { texto: string; testId: string }) {
   return (
@@ -110,8 +108,8 @@ function Desplegable<T>(props: {
   );
 }
 
-const botonPrincipal = { bgcolor: AppColors.button, color: '#FFFFFF', fontWeight: 500, '&:hover': { bgcolor: AppColors.button } } as const;
-const botonClaro = { bgcolor: AppColors.lightButton, color: '#000000', fontWeight: 500, '&:hover': { bgcolor: AppColors.lightButton } } as const;
+const botonPrincipal = { minHeight: 48, bgcolor: AppColors.button, color: '#FFFFFF', fontWeight: 500, '&:hover': { bgcolor: AppColors.button } } as const;
+const botonClaro = { minHeight: 48, bgcolor: AppColors.lightButton, color: '#000000', fontWeight: 500, '&:hover': { bgcolor: AppColors.lightButton } } as const;
 
 /** The treatments of the animal at the chute: by protocol (doses by weight) or typed by hand. */
 export function CargarSanidadScreen(props: CargarSanidadScreenProps) {

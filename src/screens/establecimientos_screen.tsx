@@ -170,7 +170,7 @@ export function EstablecimientosScreen() {
                 data-testid="establecimiento"
                 style={{ display: 'flex', alignItems: 'center', background: AppColors.band, marginBottom: 1.5 * v, borderRadius: 4, minHeight: 7 * v }}
               >
-                <IconButton aria-label="Eliminar establecimiento" data-testid="eliminar-establecimiento" onClick={() => confirmarEliminar(activacion)} sx={{ color: '#000000' }}>
+                <IconButton aria-label="Eliminar establecimiento" data-testid="eliminar-establecimiento" onClick={() => confirmarEliminar(activacion)} sx={{ color: '#000000', width: 48, height: 48 }}>
                   <DeleteIcon />
                 </IconButton>
                 <ButtonBase

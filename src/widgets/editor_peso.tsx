@@ -19,7 +19,7 @@ export function EditorPeso(props: { texto: string; error: string | undefined; on
         if (e.key === 'Enter') e.preventDefault();
       }}
       slotProps={{
-        input: { sx: subrayadoGris },
+        input: { sx: { ...subrayadoGris, minHeight: 48 } },
         htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'aria-label': 'Nuevo peso', 'data-testid': 'editor-peso', style: { fontSize: 18 } },
       }}
       sx={hintGris18}

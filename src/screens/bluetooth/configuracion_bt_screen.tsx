@@ -72,7 +72,7 @@ export function ConfiguracionBtScreen(props: { idEmpresa: string }) {
         <ButtonBase sx={caja} data-testid="probar-baston" onClick={tap(() => probar(BASTON))}>Comprobar conexión con el Bastón</ButtonBase>
         <label style={{ display: 'flex', alignItems: 'center', fontSize: 16 }}>
           <span style={{ flex: 1 }}>Mostrar información antes de sincronizar</span>
-          <Checkbox checked={mostrarInfo} onChange={(e) => cambiar(e.target.checked)} slotProps={{ input: { 'data-testid': 'mostrar-info' } as object }} />
+          <Checkbox checked={mostrarInfo} onChange={(e) => cambiar(e.target.checked)} sx={{ p: '12px' }} slotProps={{ input: { 'data-testid': 'mostrar-info' } as object }} />
         </label>
       </div>
     </Scaffold>
