@@ -6,8 +6,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 /**
  * Writes a ".br" and a ".gz" beside every text file and the WebAssembly of a built app, so the app's
  * server sends them compressed without compressing on each request. On a rural line this is most of
- * the first load: the main script goes from about 740 KB to about 190 KB (brotli), the SQLite
- * WebAssembly from 909 KB to about 350 KB.
+ * the first load: the main script goes from 531 KB to 137 KB (brotli; 161 KB gzip), the SQLite
+ * WebAssembly from 909 KB to 360 KB (417 KB gzip).
  */
 
 const brotli = promisify(brotliCompress);
