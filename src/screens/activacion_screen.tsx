@@ -96,8 +96,8 @@ export function ActivacionScreen() {
             if (e.key === 'Enter') e.preventDefault();
           }}
           slotProps={{
-            input: { sx: subrayadoGris },
-            htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'codigo-activacion', style: { fontSize: 18 } },
+            input: { sx: { ...subrayadoGris, minHeight: 48 } },
+            htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'aria-label': 'Código de activación', 'data-testid': 'codigo-activacion', style: { fontSize: 18 } },
           }}
           sx={hintGris18}
         />

@@ -1,6 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import { useEffect, useState } from 'react';
+import { AppColors } from '../../app_theme';
 import { GlobalVars, TEST_PAGE } from '../../helpers/global_vars';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
 import type { Dispositivo } from '../../models/dispositivo';
@@ -15,7 +16,7 @@ import { BusquedaDispositivosScreen } from './busqueda_dispositivos_screen';
 import { dependenciasDispositivos } from './dependencias_dispositivos';
 
 const caja = {
-  display: 'flex', width: '100%', minHeight: 64, mb: 2, px: 2, bgcolor: '#9E9E9E', color: '#FFFFFF', borderRadius: '4px',
+  display: 'flex', width: '100%', minHeight: 64, mb: 2, px: 2, bgcolor: AppColors.greyButton, color: '#FFFFFF', borderRadius: '4px',
   fontSize: 18, fontFamily: 'inherit', textAlign: 'center', justifyContent: 'center',
 } as const;
 
@@ -72,7 +73,7 @@ export function ConfiguracionBtScreen(props: { idEmpresa: string }) {
         <ButtonBase sx={caja} data-testid="probar-baston" onClick={tap(() => probar(BASTON))}>Comprobar conexión con el Bastón</ButtonBase>
         <label style={{ display: 'flex', alignItems: 'center', fontSize: 16 }}>
           <span style={{ flex: 1 }}>Mostrar información antes de sincronizar</span>
-          <Checkbox checked={mostrarInfo} onChange={(e) => cambiar(e.target.checked)} slotProps={{ input: { 'data-testid': 'mostrar-info' } as object }} />
+          <Checkbox checked={mostrarInfo} onChange={(e) => cambiar(e.target.checked)} sx={{ p: '12px' }} slotProps={{ input: { 'data-testid': 'mostrar-info' } as object }} />
         </label>
       </div>
     </Scaffold>
