@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_PATHS, loadSampleEstablishment } from '../server/stand_in/establishment';
 import type { Fault } from '../server/stand_in/stand_in';
-import type { Semilla } from '../src/testing/sembrar_trabajo';
+import type { Semilla } from '../e2e/support/gancho/sembrar_trabajo';
 import { screenshot, VIEWPORT } from './support/browser';
 import { e2eAppForFile } from './support/e2e_app';
 import { activarYAbrir, NADA } from './support/manga';

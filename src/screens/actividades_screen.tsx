@@ -17,7 +17,8 @@ import type { Parametro } from '../models/parametro';
 import { useNavigator } from '../platform/navigation';
 import { bluetoothHabilitado } from '../platform/serial';
 import { Assets } from '../utils/assets';
-import { sincronizar as sincronizarEstablecimiento } from '../services/sincronizacion';
+import { sincronizar as sincronizarEstablecimiento } from '../services/sincronizacion/sincronizacion';
+import { dependenciasApp } from './dependencias_app';
 import { CustomPickers } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
@@ -169,7 +170,7 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
       setActividades(datos.actividades);
       setParametro(datos.parametro);
       setUltimaSincronizacion(datos.ultimaSincronizacion ?? '-');
-    }));
+    }), dependenciasApp());
   const abrirConfiguracion = () => void navigator.push(<ConfiguracionBtScreen idEmpresa={activacion.idEmpresa ?? ''} />);
   const abrirActividad = (actividad: Actividad) =>
     void navigator.push(<ActividadScreen activacion={activacion} actividad={actividad} />, { name: 'actividad_screen' });

@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ClasificacionSanidad } from '../../src/models/clasificacion_sanidad';
-import { Diagnostico } from '../../src/models/diagnostico';
-import { Insumo } from '../../src/models/insumo';
-import type { Row } from '../../src/platform/sqlite/sql_types';
-import { Protocolo } from '../../src/models/protocolo';
-import { aplicarProtocolo, guardarSanidadManual, type ContextoSanidad } from '../../src/services/carga_sanidad';
-import { sincronizar } from '../../src/services/sincronizacion';
-import { sembrarTrabajo } from '../../src/testing/sembrar_trabajo';
-import { activacion, cuerpos, EMPRESA, filas, UiFalsa, usarEntorno } from '../support/entorno_sincronizacion';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+import { ClasificacionSanidad } from '../../../src/models/clasificacion_sanidad';
+import { Diagnostico } from '../../../src/models/diagnostico';
+import { Insumo } from '../../../src/models/insumo';
+import type { Row } from '../../../src/platform/sqlite/sql_types';
+import { Protocolo } from '../../../src/models/protocolo';
+import { aplicarProtocolo, guardarSanidadManual, type ContextoSanidad } from '../../../src/services/carga_sanidad';
+import { sincronizar } from '../../../src/services/sincronizacion/sincronizacion';
+import { sembrarTrabajo } from '../../../e2e/support/gancho/sembrar_trabajo';
+import { activacion, cuerpos, EMPRESA, filas, UiFalsa, usarEntorno } from '../../support/entorno_sincronizacion';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
+import { dependenciasPrueba } from '../../support/dependencias';
 
 const entorno = usarEntorno();
 
@@ -42,7 +43,7 @@ describe('treatments of the sample establishment', () => {
     await guardarSanidadManual(ctx('263.5'), { ...(await eleccion('3')), insumo }, '007', puerto, AHORA);
     expect(puerto.eventos).toEqual(['Protocolo: No hay detalle para el protocolo seleccionado.']);
 
-    expect(await sincronizar(activacion, new UiFalsa())).toBe('actualizada');
+    expect(await sincronizar(activacion, new UiFalsa(), dependenciasPrueba())).toBe('actualizada');
     const [cuerpo] = cuerpos(entorno.standIn, 'gx_lote');
     const sanidad = cuerpo.slice(cuerpo.indexOf('"SANIDAD":'), cuerpo.indexOf(',"PESO":'));
     expect(sanidad).toBe(

@@ -1,11 +1,11 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { TABLE_NAMES, type TableName } from '../helpers/store/schema';
-import { Caravana } from '../models/caravana';
-import { CaravanaNovedades } from '../models/caravana_novedades';
-import { CaravanaPeso } from '../models/caravana_peso';
-import { CaravanaSanidad } from '../models/caravana_sanidad';
-import { Lote } from '../models/lote';
-import { LoteDetalle } from '../models/lote_detalle';
+import { CustomSQLiteHelper } from '../../../src/helpers/custom_sqlite_helper';
+import { TABLE_NAMES, type TableName } from '../../../src/helpers/store/schema';
+import { Caravana } from '../../../src/models/caravana';
+import { CaravanaNovedades } from '../../../src/models/caravana_novedades';
+import { CaravanaPeso } from '../../../src/models/caravana_peso';
+import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
+import { Lote } from '../../../src/models/lote';
+import { LoteDetalle } from '../../../src/models/lote_detalle';
 
 /**
  * Work as the chute screens leave it, written through the store, so tests of
