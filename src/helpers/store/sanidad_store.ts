@@ -1,5 +1,5 @@
 import { CaravanaSanidad } from '../../models/caravana_sanidad';
-import type { BindValue, ColumnMap } from '../../platform/sqlite/sql_types';
+import type { BindValue } from '../../platform/sqlite/sql_types';
 import { filaSanidadDescargada } from './listas_descarga';
 import { PesosStore } from './pesos_store';
 
