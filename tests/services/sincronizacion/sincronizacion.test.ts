@@ -3,7 +3,9 @@ import type { Fault } from '../../../server/stand_in/stand_in';
 import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
 import { toasts } from '../../../src/platform/toast';
 import { ApiConfig } from '../../../src/services/servidor/api_config';
-import { TEXTO_RELECTURA_OMITIDA } from '../../../src/services/sincronizacion/releer_datos_server';
+import { CaravanaPeso } from '../../../src/models/caravana_peso';
+import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
+import { TEXTO_RELECTURA_OMITIDA, textoPesadasSinEnviar } from '../../../src/services/sincronizacion/releer_datos_server';
 import {
   sincronizar, TEXTO_ERROR_NOVEDADES, TEXTO_ERROR_PROVISORIAS, TEXTO_ERROR_TELEFONO, TEXTO_SIN_LOTES, textoLotes,
 } from '../../../src/services/sincronizacion/sincronizacion';
@@ -362,5 +364,52 @@ describe('one run at a time', () => {
     vi.restoreAllMocks();
     control().reset();
     expect(await sincronizar(activacion, new UiFalsa(), dependenciasPrueba())).toBe('actualizada');
+  });
+});
+
+describe('unsent weighings and treatments of no unsent lot', () => {
+  /** A weighing of 5006 and a treatment of 5005 left on the phone by a chute load that ended unsaved. */
+  async function sueltas(): Promise<void> {
+    const store = await abrirStore();
+    await store.insertCaravanaPeso(CaravanaPeso.nuevo({ idEmpresa: EMPRESA, idCaravana: '5006', fecha: '2024-05-10 09:30:00', peso: '312', lote: null }));
+    await store.insertCaravanaSanidad(CaravanaSanidad.nuevo({
+      idEmpresa: EMPRESA, idCaravana: '5005', fecha: '2024-05-10 09:31:00', idInsumo: '1', cantidadInsumo: '4',
+      idClasificacionSanidad: '1', idDiagnostico: null, idProtocolo: null, idDetProtocolo: null,
+    }), '5005');
+  }
+  const sinEnviar = async () => filas(
+    'SELECT ID_CARAVANA, SYNC FROM CARAVANAS_PESOS WHERE ID_EMPRESA = ? AND SYNC = 0 '
+      + 'UNION ALL SELECT ID_CARAVANA, SYNC FROM CARAVANAS_SANIDAD WHERE ID_EMPRESA = ? AND SYNC = 0',
+    [EMPRESA, EMPRESA],
+  );
+
+  it.each([
+    ['after "Continuar" with no lot pending', {}, [] as string[]],
+    ['after every lot was accepted', TRABAJO, SUBIDAS],
+  ] as const)('%s: the re-read is skipped, nothing is deleted and the animals are named', async (_name, trabajo, subidas) => {
+    if ('lotes' in trabajo) await sembrarTrabajo(trabajo);
+    await sueltas();
+    const ui = new UiFalsa();
+
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('relectura_omitida');
+
+    expect(ui.dialogos.at(-1)).toBe(`Información: ${textoPesadasSinEnviar(['1005', '1006'])}`);
+    expect(textoPesadasSinEnviar(['1005', '1006'])).toBe(
+      'Hay pesadas o sanidades sin enviar de las caravanas 1005, 1006. Grábelas en un lote y sincronice otra vez.',
+    );
+    expect(recibidos(entorno.standIn)).toEqual([...subidas, ...DESCARGAS]);
+    expect(await sinEnviar()).toEqual([{ ID_CARAVANA: '5006', SYNC: 0 }, { ID_CARAVANA: '5005', SYNC: 0 }]);
+    expect(ui.refrescos).toEqual([]);
+    expect(ui.progresosAbiertos).toBe(0);
+  });
+
+  it('an animal without a visual number is named by its RFID', async () => {
+    await sueltas();
+    const store = await abrirStore();
+    await store.database!.rawQuery("UPDATE CARAVANAS SET NRO_CARAVANA = '' WHERE ID_EMPRESA = ? AND ID_CARAVANA = '5005'", [EMPRESA]);
+    const ui = new UiFalsa();
+
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('relectura_omitida');
+    expect(ui.dialogos.at(-1)).toBe(`Información: ${textoPesadasSinEnviar(['032000010045069', '1006'])}`);
   });
 });
