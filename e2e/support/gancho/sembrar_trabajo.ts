@@ -65,6 +65,8 @@ export interface Semilla {
   lotes?: LoteSemilla[];
   provisorias?: ProvisoriaSemilla[];
   novedades?: NovedadSemilla[];
+  /** Weighings of animals on the phone that belong to no lot, as a chute load ended unsaved leaves them. */
+  pesadasSueltas?: Array<{ idCaravana: string; peso: string }>;
 }
 
 export interface Sembrado {
@@ -169,6 +171,10 @@ export async function sembrarTrabajo(semilla: Semilla): Promise<Sembrado> {
         sync: false,
       }),
     );
+  }
+
+  for (const p of semilla.pesadasSueltas ?? []) {
+    await store.insertCaravanaPeso(CaravanaPeso.nuevo({ idEmpresa, idCaravana: p.idCaravana, fecha: AHORA, peso: p.peso, lote: null }));
   }
   return sembrado;
 }
