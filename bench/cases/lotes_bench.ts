@@ -1,7 +1,7 @@
 import { Caravana } from '../../src/models/caravana';
 import { Lote } from '../../src/models/lote';
 import type { ColumnMap } from '../../src/platform/sqlite/sql_types';
-import { filtrarLotes } from '../../src/services/lotes_busqueda';
+import { filtrarLotes } from '../../src/services/lotes/lotes_busqueda';
 import { timed, type BenchCase, type BenchStore, type OperationMeasure } from '../bench_case';
 
 // A large establishment with much work on the phone: 50,000 animals with six sheet values each,

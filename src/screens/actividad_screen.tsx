@@ -5,6 +5,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../app_theme';
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import type { Activacion } from '../models/activacion';
 import type { Actividad } from '../models/actividad';
 import type { DetActividad } from '../models/det_actividad';
@@ -13,7 +14,7 @@ import type { Usuario } from '../models/usuario';
 import { useNavigator } from '../platform/navigation';
 import {
   AltaLoteNuevo, cargarActividad, construirLoteNuevo, validarFormularioLote, type ErroresLote, type FormularioLote,
-} from '../services/lote_nuevo';
+} from '../services/lotes/lote_nuevo';
 import { Assets } from '../utils/assets';
 import { CustomPickers } from '../utils/custom_pickers';
 import { DateFormat } from '../utils/date_format';
@@ -55,7 +56,8 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
   const navigator = useNavigator();
   const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
   // Lives as long as the screen: it keeps a stored lot across a failed "Siguiente" and its retry.
-  const [alta] = useState(() => new AltaLoteNuevo(puerto));
+  const [store] = useState(() => new CustomSQLiteHelper());
+  const [alta] = useState(() => new AltaLoteNuevo({ store, puerto }));
 
   const [cargando, setCargando] = useState(true);
   const [fallo, setFallo] = useState(false);
@@ -74,7 +76,7 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void cargarActividad(activacion, actividad, puerto).then((datos) => {
+    void cargarActividad({ store, puerto }, activacion, actividad).then((datos) => {
       if (datos) {
         setUsuarios(datos.usuarios);
         setDetalles(datos.detalles);
@@ -83,7 +85,7 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
       }
       setCargando(false);
     });
-  }, [activacion, actividad, puerto]);
+  }, [activacion, actividad, puerto, store]);
 
   const formulario: FormularioLote = { fecha: fechaTexto, descripcion, responsable, pesoObligatorio };
   const errores: ErroresLote = validarFormularioLote(formulario);

@@ -17,12 +17,13 @@ import type { Diagnostico } from '../models/diagnostico';
 import type { Insumo } from '../models/insumo';
 import type { Lote } from '../models/lote';
 import type { Protocolo } from '../models/protocolo';
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { useBackHandler, useNavigator, useRoute } from '../platform/navigation';
 import {
   aplicarProtocolo, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual,
-  type ContextoSanidad, type DatosSanidad, type ResultadoCarga,
-} from '../services/carga_sanidad';
-import { lineasTarjeta } from '../services/nombres_sanidad';
+  type ContextoSanidad, type DatosSanidad, type DepsSanidad, type ResultadoCarga,
+} from '../services/sanidad/carga_sanidad';
+import { lineasTarjeta } from '../services/sanidad/nombres_sanidad';
 import { CustomPickers } from '../utils/custom_pickers';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { soloDigitos } from '../widgets/custom_dialog';
@@ -108,10 +109,12 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
   const { activacion, actividad, identificacion, idCaravana, peso, lote } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const puerto = useRef(puertoPantallaNavegador(navigator)).current;
+  const [deps] = useState<DepsSanidad>(() => ({ store: new CustomSQLiteHelper(), puerto: puertoPantallaNavegador(navigator) }));
   const ctx = useRef<ContextoSanidad>({ idEmpresa: activacion.idEmpresa, idCaravana, peso, lote }).current;
 
   const [cargando, setCargando] = useState(true);
+  // The start-up read failed: the screen shows nothing it could change, only the way back.
+  const [sinDatos, setSinDatos] = useState(false);
   const [listas, setListas] = useState(VACIOS);
   const [sanidades, setSanidades] = useState<CaravanaSanidad[]>([]);
   const [clasificacion, setClasificacion] = useState<ClasificacionSanidad | null>(null);
@@ -129,15 +132,17 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
   useEffect(() => {
     if (iniciado.current) return;
     iniciado.current = true;
-    void cargarDatosSanidad(ctx, puerto).then((datos) => {
+    void cargarDatosSanidad(deps, ctx).then((datos) => {
       if (datos) {
         setGuardarParaLote(datos.guardarParaLote);
         setListas(datos);
         setSanidades(datos.sanidades);
+      } else {
+        setSinDatos(true);
       }
       setCargando(false);
     });
-  }, [ctx, puerto]);
+  }, [ctx, deps]);
 
   const tocar = (campo: Campo) => setTocados((t) => new Set(t).add(campo));
   const mostrar = (campo: Campo, invalido: boolean, texto: string) => ((validar || tocados.has(campo)) && invalido ? texto : null);
@@ -164,7 +169,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
 
   const salir = () => route.pop();
   const volver = () => {
-    if (guardado.current) {
+    if (guardado.current || sinDatos) {
       salir();
       return;
     }
@@ -178,7 +183,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
     setProtocolo(p);
     if (cargaManual) return;
     setCargando(true);
-    void aplicarProtocolo(ctx, { clasificacion, diagnostico, protocolo: p }, puerto).then(terminar);
+    void aplicarProtocolo(deps, ctx, { clasificacion, diagnostico, protocolo: p }).then(terminar);
   };
 
   const protocoloHabilitado = clasificacion !== null && diagnostico !== null;
@@ -197,7 +202,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
     const valido = clasificacion && diagnostico && protocolo && insumo && cantidadValida(cantidad);
     if (!valido) return;
     setCargando(true);
-    void guardarSanidadManual(ctx, { clasificacion, diagnostico, protocolo, insumo }, cantidad, puerto).then((resultado) => {
+    void guardarSanidadManual(deps, ctx, { clasificacion, diagnostico, protocolo, insumo }, cantidad).then((resultado) => {
       setCargaManual((m) => !m);
       terminar(resultado);
     });
@@ -205,7 +210,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
 
   const grabar = () => {
     setCargando(true);
-    void grabarSanidadLote(ctx, guardarParaLote, puerto).then((cerrar) => {
+    void grabarSanidadLote(deps, ctx, guardarParaLote).then((cerrar) => {
       if (cerrar) {
         guardado.current = true;
         salir();
@@ -222,7 +227,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
       textoAceptar: 'SÍ, ELIMINAR',
       textoCancelar: 'NO',
       onAceptar: () => {
-        void eliminarSanidad(sanidad, puerto).then((eliminada) => {
+        void eliminarSanidad(deps, sanidad).then((eliminada) => {
           if (eliminada) setSanidades((s) => s.filter((x) => x !== sanidad));
         });
       },
@@ -232,7 +237,11 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
 
   const historia = () => void navigator.push(<HistoriaClinicaScreen idEmpresa={actividad.idEmpresa} idCaravana={idCaravana} />);
 
-  const botones = cargando ? null : (
+  const botones = cargando ? null : sinDatos ? (
+    <div style={{ padding: '8px 16px 12px', borderTop: '1px solid #E0E0E0', display: 'flex' }}>
+      <Button sx={{ ...botonClaro, flex: 1 }} onClick={volver} data-testid="volver">VOLVER</Button>
+    </div>
+  ) : (
     <div style={{ padding: '8px 16px 12px', borderTop: '1px solid #E0E0E0', display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ display: 'flex', gap: 12 }}>
         <Button sx={{ ...botonClaro, flex: 1 }} onClick={volver} data-testid="volver">VOLVER</Button>
@@ -251,7 +260,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
   return (
     <Scaffold
       title="Sanidad"
-      actions={(
+      actions={sinDatos ? undefined : (
         <IconButton color="inherit" aria-label="Historia clínica" data-testid="historia-clinica" onClick={historia} sx={{ mr: 0.5 }}>
           <HistoryIcon />
         </IconButton>
@@ -262,7 +271,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress data-testid="cargando" />
         </div>
-      ) : (
+      ) : sinDatos ? null : (
         <form data-testid="form-sanidad" style={{ padding: '4px 16px 16px' }} onSubmit={(e) => e.preventDefault()} noValidate>
           <Etiqueta>Identificación</Etiqueta>
           <Recuadro texto={identificacion ?? ''} testId="identificacion" />

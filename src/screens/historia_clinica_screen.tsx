@@ -1,8 +1,9 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { useNavigator } from '../platform/navigation';
-import { cargarHistoriaClinica, type DatosHistoria } from '../services/historia_clinica';
-import { lineasHistoria } from '../services/nombres_sanidad';
+import { cargarHistoriaClinica, type DatosHistoria } from '../services/sanidad/historia_clinica';
+import { lineasHistoria } from '../services/sanidad/nombres_sanidad';
 import { Scaffold } from '../widgets/scaffold';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
@@ -10,14 +11,15 @@ import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 export function HistoriaClinicaScreen(props: { idEmpresa: string | null; idCaravana: string | null }) {
   const { idEmpresa, idCaravana } = props;
   const navigator = useNavigator();
+  const [store] = useState(() => new CustomSQLiteHelper());
   const [datos, setDatos] = useState<DatosHistoria | null>(null);
   const iniciado = useRef(false);
 
   useEffect(() => {
     if (iniciado.current) return;
     iniciado.current = true;
-    void cargarHistoriaClinica(idEmpresa, idCaravana, puertoPantallaNavegador(navigator)).then(setDatos);
-  }, [idEmpresa, idCaravana, navigator]);
+    void cargarHistoriaClinica({ store, puerto: puertoPantallaNavegador(navigator) }, idEmpresa, idCaravana).then(setDatos);
+  }, [idEmpresa, idCaravana, navigator, store]);
 
   return (
     <Scaffold title="Historia clínica">

@@ -11,9 +11,10 @@
  */
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
-import { cargarLoteActual } from '../services/lote_actual';
+import { cargarLoteActual } from '../services/lotes/lote_actual';
 import { CaravanaCard } from '../widgets/caravana_card';
 import { Scaffold } from '../widgets/scaffold';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
@@ -29,6 +30,7 @@ export function LoteActualScreen(props: LoteActualScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
+  const [store] = useState(() => new CustomSQLiteHelper());
   const [cargando, setCargando] = useState(true);
   const [caravanas, setCaravanas] = useState<Caravana[]>([]);
   const started = useRef(false);
@@ -36,11 +38,11 @@ export function LoteActualScreen(props: LoteActualScreenProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void cargarLoteActual(idEmpresa, idLote, puerto).then((leidas) => {
+    void cargarLoteActual({ store, puerto }, idEmpresa, idLote).then((leidas) => {
       setCaravanas(leidas ?? []);
       setCargando(false);
     });
-  }, [idEmpresa, idLote, puerto]);
+  }, [idEmpresa, idLote, puerto, store]);
 
   const elegir = useMemo(() => (caravana: Caravana) => route.pop(caravana), [route]);
 

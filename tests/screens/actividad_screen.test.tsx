@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
 import { Activacion } from '../../src/models/activacion';
 import { Actividad } from '../../src/models/actividad';
 import { DetActividad } from '../../src/models/det_actividad';
@@ -55,6 +56,24 @@ describe('"Siguiente" on the lot choice screen', () => {
     expect(screen.getByTestId('realizar-lote').getAttribute('data-id-lote')).toBe('APP1');
     const filas = await (await abrir()).database!.rawQuery('SELECT ID_LOTE FROM LOTES');
     expect(filas).toEqual([{ ID_LOTE: 'APP1' }]);
+  });
+
+  it('a retry after a failure that followed the insert opens the chute on the lot as the form then shows it', async () => {
+    await llenarFormulario();
+    const cierre = vi.spyOn(CustomSQLiteHelper.prototype, 'close').mockRejectedValueOnce(new Error('disk I/O error'));
+    fireEvent.click(screen.getByTestId('siguiente'));
+    await waitFor(() => expect(screen.getByText('Error')).toBeTruthy());
+    fireEvent.click(screen.getByText('ACEPTAR'));
+    expect(screen.queryByTestId('realizar-actividad')).toBeNull();
+
+    fireEvent.change(screen.getByTestId('descripcion-lote'), { target: { value: 'Destete con peso' } });
+    fireEvent.click(screen.getByTestId('peso-obligatorio'));
+    fireEvent.click(screen.getByTestId('siguiente'));
+    await waitFor(() => expect(screen.getByTestId('realizar-lote').textContent).toBe('Lote seleccionado: Destete con peso'));
+    expect(screen.getByTestId('realizar-lote').getAttribute('data-id-lote')).toBe('APP1');
+    expect(await (await abrir()).database!.rawQuery('SELECT ID_LOTE, DESC_LOTE, PESADA_SN FROM LOTES'))
+      .toEqual([{ ID_LOTE: 'APP1', DESC_LOTE: 'Destete con peso', PESADA_SN: 'S' }]);
+    cierre.mockRestore();
   });
 
   it('a double tap stores one lot', async () => {

@@ -199,6 +199,26 @@ describe('the treatment screen', () => {
     await waitFor(() => expect(navigator.depth).toBe(1));
     expect(await store().tieneSanidadGuardada(E, 'APP1')).toBe(0);
   });
+
+  it.each([
+    ['"VOLVER"', () => fireEvent.click(screen.getByTestId('volver'))],
+    ['the back key', () => act(() => navigator.handleBack())],
+  ])('after a failed start-up read offers only the way back, by %s, and leaves the lot\'s template alone', async (_via, volver) => {
+    await store().insertSanidadLote(CaravanaSanidad.nuevo({ idEmpresa: E, idInsumo: 'I1', cantidadInsumo: '1' }), { idLote: 'APP1' });
+    await store().database!.execute('ALTER TABLE PROTOCOLOS RENAME TO PROTOCOLOS_FUERA');
+    abrir();
+    await waitFor(() => expect(dialogo()).toBe('Error: Hubo un problema al completar la solicitud. Por favor, reintente.'));
+    fireEvent.click(screen.getByTestId('dialog-aceptar'));
+    await sinDialogos();
+    expect(screen.queryByTestId('cargando')).toBeNull();
+    expect(screen.queryByTestId('form-sanidad')).toBeNull();
+    for (const boton of ['grabar', 'agregar', 'modo', 'guardar-para-lote', 'historia-clinica']) expect(screen.queryByTestId(boton)).toBeNull();
+    volver();
+    await waitFor(() => expect(navigator.depth).toBe(1));
+    expect(screen.queryAllByTestId('custom-dialog')).toHaveLength(0);
+    await store().database!.execute('ALTER TABLE PROTOCOLOS_FUERA RENAME TO PROTOCOLOS');
+    expect(await store().tieneSanidadGuardada(E, 'APP1')).toBe(1);
+  });
 });
 
 describe('the clinical history', () => {

@@ -39,6 +39,14 @@ export class LotesStore extends CaravanasStore {
     return stored ?? lote;
   }
 
+  /**
+   * Writes a lot made on the phone anew onto its LOTES row, found by company, activity and
+   * ID_LOTE: every column as the record holds it, SYNC as it was. Completes with the rows changed.
+   */
+  async updateLoteNuevo(lote: Lote): Promise<number> {
+    return this.db().update('LOTES', lote.toMap(), LOTE_KEY, [lote.idEmpresa, lote.idActividad, lote.idLote]);
+  }
+
   /** Closes ("C") or reopens ("A") the lot. */
   async updateLote(lote: Lote, idEstado: string): Promise<void> {
     await this.db().update('LOTES', { ID_ESTADO: idEstado }, LOTE_KEY, [lote.idEmpresa, lote.idActividad, lote.idLote]);

@@ -5,24 +5,19 @@ import type { InfoCaravana } from '../../models/info_caravana';
 import type { Lote } from '../../models/lote';
 import { firstIntValue } from '../../platform/sqlite/database';
 import { Constants } from '../../utils/constants';
+import { InvalidDoseError } from '../../utils/invalid_dose_error';
 import { parseStrictDouble } from '../../utils/strict_double';
 import { InsumosStore } from './insumos_store';
 
 const LOTE_KEY = 'ID_EMPRESA = ? AND ID_LOTE = ?';
 
-/** Thrown when a band gives a dose that is not a whole finite number (an upper bound of 0, say). */
-export class InvalidDoseError extends Error {
-  constructor(peso: number, hastaPeso: string | null) {
-    super(`Invalid dose: weight ${peso} over band limit ${String(hastaPeso)}`);
-    this.name = 'InvalidDoseError';
-  }
-}
-
 /**
- * Units of a band for a weight: 1 inside or below the band, one more unit per
- * started HASTA_PESO above it. Without a band or a weight, 1.
+ * The dose a protocol line of a lot template gets when it is copied to an animal: units of the
+ * line's first band for the weight, 1 inside or below the band, one more unit per started
+ * HASTA_PESO above it; without a band or a weight, 1. The template's own rule, not the protocol
+ * dose of the treatment screen.
  */
-export function dosisPorPeso(peso: string | null | undefined, bandas: readonly { desdePeso: string | null; hastaPeso: string | null }[] | null): string {
+export function dosisDeCopiaPlantilla(peso: string | null | undefined, bandas: readonly { desdePeso: string | null; hastaPeso: string | null }[] | null): string {
   const w = peso === null || peso === undefined || peso === '' ? -1 : parseStrictDouble(peso);
   const banda = bandas?.[0];
   if (!banda || !(w > -1)) return '1';
@@ -32,7 +27,9 @@ export function dosisPorPeso(peso: string | null | undefined, bandas: readonly {
   // Above the band wins over below it, also for a band whose bounds are swapped.
   if (w > hasta) {
     const unidades = Math.ceil(w / hasta);
-    if (!Number.isFinite(unidades)) throw new InvalidDoseError(w, banda.hastaPeso);
+    if (!Number.isFinite(unidades)) {
+      throw new InvalidDoseError(`La banda de peso hasta ${String(banda.hastaPeso)} kg no da una dosis válida para ${String(w)} kg.`);
+    }
     return BigInt(unidades).toString();
   }
   return '1';
@@ -198,7 +195,7 @@ export class SanidadLoteStore extends InsumosStore {
       // Protocol doses follow this animal's weight; typed ones keep their quantity and date.
       const bandas = await this.getDetalleInsumosPorInsumo(idEmpresa, guardada.idInsumo);
       copia.fecha = Constants.formatteryyyygMMgddHHmmss.format(new Date());
-      copia.cantidadInsumo = dosisPorPeso(peso, bandas);
+      copia.cantidadInsumo = dosisDeCopiaPlantilla(peso, bandas);
     }
     return copia;
   }

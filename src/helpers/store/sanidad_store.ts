@@ -14,6 +14,10 @@ const EQUAL_TREATMENT: ReadonlyArray<readonly [string, (s: CaravanaSanidad) => s
   ['ID_DET_PROTOCOLO', (s) => s.idDetProtocolo],
 ];
 
+// The animal's row, unless it is unsent already and names a lot that is unsent too (a NULL SYNC counts as sent).
+const MARCAR_ANIMAL = 'ID_EMPRESA = ? AND ID_CARAVANA = ? AND NOT (IFNULL(SYNC, 1) = 0 AND EXISTS ('
+  + 'SELECT 1 FROM LOTES WHERE LOTES.ID_EMPRESA = CARAVANAS.ID_EMPRESA AND LOTES.ID_LOTE = CARAVANAS.ID_LOTE AND LOTES.SYNC = 0))';
+
 function mismaSanidad(a: CaravanaSanidad, b: CaravanaSanidad): boolean {
   return a.idCaravana === b.idCaravana && EQUAL_TREATMENT.every(([, field]) => field(a) === field(b));
 }
@@ -48,8 +52,17 @@ export class SanidadStore extends PesosStore {
    * numbered "APP" n, n+1, ... in list order: all of them or, on a failure,
    * none. One equal to an unsent treatment of its animal, or to one earlier
    * in the list, is skipped and gives null at its place in the result.
+   *
+   * With `enLote`, every animal given one of them is marked in the same
+   * transaction as a typed weight marks it (SYNC 0, ID_LOTE that lot): only
+   * the lot that the animal's row names uploads its treatments, and the
+   * re-read deletes what no lot carried. A row already unsent that names an
+   * unsent lot keeps it; the treatment travels with that lot.
    */
-  insertCaravanaSanidadesDispositivo(sanidades: readonly CaravanaSanidad[]): Promise<Array<CaravanaSanidad | null>> {
+  insertCaravanaSanidadesDispositivo(
+    sanidades: readonly CaravanaSanidad[],
+    enLote?: { idLote: string | null },
+  ): Promise<Array<CaravanaSanidad | null>> {
     return this.inDeviceQueue('CARAVANAS_SANIDAD', async () => {
       const aceptadas: CaravanaSanidad[] = [];
       const resultado: Array<CaravanaSanidad | null> = [];
@@ -69,6 +82,12 @@ export class SanidadStore extends PesosStore {
           conflictAlgorithm: 'replace',
         });
       });
+      if (enLote) {
+        const animales = new Map(aceptadas.map((s) => [JSON.stringify([s.idEmpresa, s.idCaravana]), s] as const));
+        for (const s of animales.values()) {
+          batch.update('CARAVANAS', { SYNC: 0, ID_LOTE: enLote.idLote, ULTIMA_MODIFICACION: Date.now() }, MARCAR_ANIMAL, [s.idEmpresa, s.idCaravana]);
+        }
+      }
       await batch.commit();
       aceptadas.forEach((s, i) => {
         s.idCaravanaHistoricoSanidad = ids[i];

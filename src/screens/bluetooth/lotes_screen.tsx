@@ -4,9 +4,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
 import type { Lote } from '../../models/lote';
 import { useNavigator, useRoute } from '../../platform/navigation';
-import { cargarLotes, filtrarLotes } from '../../services/lotes_busqueda';
+import { cargarLotes, filtrarLotes } from '../../services/lotes/lotes_busqueda';
 import { ListaVirtual } from '../../widgets/lista_virtual';
 import { Scaffold } from '../../widgets/scaffold';
 import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';
@@ -48,6 +49,7 @@ export function LotesScreen(props: { idEmpresa: string | null; idActividad: stri
   const navigator = useNavigator();
   const route = useRoute();
   const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
+  const [store] = useState(() => new CustomSQLiteHelper());
   const [cargando, setCargando] = useState(true);
   const [lotes, setLotes] = useState<Lote[]>([]);
   const [buscando, setBuscando] = useState(false);
@@ -57,11 +59,11 @@ export function LotesScreen(props: { idEmpresa: string | null; idActividad: stri
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void cargarLotes(idEmpresa, idActividad, puerto).then((leidos) => {
+    void cargarLotes({ store, puerto }, idEmpresa, idActividad).then((leidos) => {
       setLotes(leidos ?? []);
       setCargando(false);
     });
-  }, [idEmpresa, idActividad, puerto]);
+  }, [idEmpresa, idActividad, puerto, store]);
 
   const lotesFiltrados = useMemo(() => filtrarLotes(lotes, busqueda), [lotes, busqueda]);
   const elegir = useMemo(() => (lote: Lote) => route.pop(lote), [route]);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Caravana } from '../../src/models/caravana';
-import { Lote } from '../../src/models/lote';
-import { cargarLoteActual } from '../../src/services/lote_actual';
-import { cargarLotes, filtrarLotes } from '../../src/services/lotes_busqueda';
-import { useFreshStore } from '../support/fresh_store';
-import { FAILURE_TEXT } from '../../src/services/api_service';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+import { Caravana } from '../../../src/models/caravana';
+import { Lote } from '../../../src/models/lote';
+import { cargarLoteActual } from '../../../src/services/lotes/lote_actual';
+import { cargarLotes, filtrarLotes } from '../../../src/services/lotes/lotes_busqueda';
+import { useFreshStore } from '../../support/fresh_store';
+import { FAILURE_TEXT } from '../../../src/services/api_service';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
 const ERROR_SOLICITUD = `Error: ${FAILURE_TEXT}`;
 
@@ -26,17 +26,17 @@ describe('the lot picker', () => {
     await lote('Otra actividad', { idActividad: '2' });
     await lote('Otra empresa', { idEmpresa: '99' });
     const mensajes = new PuertoPantallaFalso();
-    expect((await cargarLotes('17', '1', mensajes))?.map((l) => `${l.idLote} ${l.descLote} ${l.idEstado}`)).toEqual([
+    expect((await cargarLotes({ store: store(), puerto: mensajes }, '17', '1'))?.map((l) => `${l.idLote} ${l.descLote} ${l.idEstado}`)).toEqual([
       'APP1 Destete marzo A', 'APP2 Cerrado sin enviar C',
     ]);
-    expect(await cargarLotes('17', '9', mensajes)).toEqual([]);
+    expect(await cargarLotes({ store: store(), puerto: mensajes }, '17', '9')).toEqual([]);
     expect(mensajes.eventos).toEqual([]);
   });
 
   it('a failed read shows "Error" and gives null', async () => {
     await store().database!.execute('DROP TABLE LOTES');
     const mensajes = new PuertoPantallaFalso();
-    expect(await cargarLotes('17', '1', mensajes)).toBeNull();
+    expect(await cargarLotes({ store: store(), puerto: mensajes }, '17', '1')).toBeNull();
     expect(mensajes.eventos).toEqual([ERROR_SOLICITUD]);
   });
 
@@ -76,8 +76,8 @@ describe('the current lot', () => {
     await store().updateCaravanaSync(animal('6'), false, 'APP5');
     await store().updateCaravanaSync(animal('6'), true, 'APP5');
     const mensajes = new PuertoPantallaFalso();
-    expect((await cargarLoteActual('17', 'APP5', mensajes))?.map((c) => c.idCaravana)).toEqual(['2', '3']);
-    expect(await cargarLoteActual('17', 'APP7', mensajes)).toEqual([]);
+    expect((await cargarLoteActual({ store: store(), puerto: mensajes }, '17', 'APP5'))?.map((c) => c.idCaravana)).toEqual(['2', '3']);
+    expect(await cargarLoteActual({ store: store(), puerto: mensajes }, '17', 'APP7')).toEqual([]);
     expect(mensajes.eventos).toEqual([]);
   });
 });

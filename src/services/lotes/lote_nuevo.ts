@@ -1,10 +1,10 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { Activacion } from '../models/activacion';
-import type { Actividad } from '../models/actividad';
-import type { DetActividad } from '../models/det_actividad';
-import { Lote } from '../models/lote';
-import type { Usuario } from '../models/usuario';
-import { leerOMostrarError, mostrarErrorSolicitud, type PuertoMensajes } from './error_solicitud';
+import type { Activacion } from '../../models/activacion';
+import type { Actividad } from '../../models/actividad';
+import type { DetActividad } from '../../models/det_actividad';
+import { Lote } from '../../models/lote';
+import type { Usuario } from '../../models/usuario';
+import { leerOMostrarError, mostrarErrorSolicitud } from '../error_solicitud';
+import type { DepsLotes } from './deps_lotes';
 
 export const TEXTO_FALTA_DESCRIPCION = 'Descripción del lote (*)';
 export const TEXTO_FALTA_RESPONSABLE = 'Responsable (*)';
@@ -17,9 +17,8 @@ export interface DatosActividad {
 }
 
 /** The users in name order, then the activity's lines; null when a read failed (the error is shown). */
-export function cargarActividad(activacion: Activacion, actividad: Actividad, puerto: PuertoMensajes): Promise<DatosActividad | null> {
+export function cargarActividad({ store, puerto }: DepsLotes, activacion: Activacion, actividad: Actividad): Promise<DatosActividad | null> {
   return leerOMostrarError(puerto, async () => {
-    const store = new CustomSQLiteHelper();
     await store.open();
     const usuarios = (await store.getUsuarios(activacion.idEmpresa)) ?? [];
     const detalles = await store.getDetalleActividadesPorActividad(activacion.idEmpresa, actividad.idActividad);
@@ -65,19 +64,17 @@ export function construirLoteNuevo(activacion: Activacion, actividad: Actividad,
 }
 
 /**
- * The store sequence of "Siguiente": open, insert the lot, close. A lot that was stored before a
- * later step failed is kept with its ID_LOTE and reused by the next press, so a retry never
- * stores a second lot; a press while one runs is ignored.
+ * The store sequence of "Siguiente": open, store the lot, close. A lot that was stored before a
+ * later step failed keeps its ID_LOTE: the next press writes the form as it is then onto that
+ * same LOTES row, so a retry never stores a second lot nor opens the chute on values the form no
+ * longer shows. A press while one runs is ignored.
  */
 export class AltaLoteNuevo {
   /** The lot of this form once built; it has its ID_LOTE once stored. */
   loteNuevo: Lote | null = null;
   private enCurso = false;
 
-  constructor(
-    private readonly puerto: PuertoMensajes,
-    private readonly nuevoStore: () => CustomSQLiteHelper = () => new CustomSQLiteHelper(),
-  ) {}
+  constructor(private readonly deps: DepsLotes) {}
 
   get guardando(): boolean {
     return this.enCurso;
@@ -88,17 +85,28 @@ export class AltaLoteNuevo {
     if (this.enCurso) return null;
     this.enCurso = true;
     try {
-      const store = this.nuevoStore();
+      const { store } = this.deps;
       await store.open();
-      if (this.loteNuevo?.idLote == null) {
-        this.loteNuevo = construir();
-        this.loteNuevo = await store.insertLote(this.loteNuevo);
+      const lote = construir();
+      const guardado = this.loteNuevo;
+      if (guardado?.idLote == null) {
+        this.loteNuevo = lote;
+        this.loteNuevo = await store.insertLote(lote);
+      } else {
+        lote.idLote = guardado.idLote;
+        if ((await store.updateLoteNuevo(lote)) === 0) {
+          // The row went meanwhile: the lot is stored anew, under a new ID_LOTE.
+          lote.idLote = null;
+          await store.insertLote(lote);
+        }
+        // The same record as before, now holding what was written.
+        Object.assign(guardado, lote);
       }
       await store.close();
       return this.loteNuevo;
     } catch (error) {
       console.warn('new lot not stored', error);
-      void mostrarErrorSolicitud(this.puerto);
+      void mostrarErrorSolicitud(this.deps.puerto);
       return null;
     } finally {
       this.enCurso = false;

@@ -1,9 +1,9 @@
-import type { CaravanaSanidad } from '../models/caravana_sanidad';
-import type { ClasificacionSanidad } from '../models/clasificacion_sanidad';
-import type { Diagnostico } from '../models/diagnostico';
-import type { Insumo } from '../models/insumo';
-import type { Protocolo } from '../models/protocolo';
-import { Constants } from '../utils/constants';
+import type { CaravanaSanidad } from '../../models/caravana_sanidad';
+import type { ClasificacionSanidad } from '../../models/clasificacion_sanidad';
+import type { Diagnostico } from '../../models/diagnostico';
+import type { Insumo } from '../../models/insumo';
+import type { Protocolo } from '../../models/protocolo';
+import { Constants } from '../../utils/constants';
 
 /** The company's lists that name a treatment's identifiers. */
 export interface CatalogoSanidad {

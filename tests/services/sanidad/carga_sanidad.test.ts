@@ -1,19 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaravanaSanidad } from '../../src/models/caravana_sanidad';
-import { ClasificacionSanidad } from '../../src/models/clasificacion_sanidad';
-import { DetalleInsumoPeso } from '../../src/models/detalle_insumo_peso';
-import { DetalleProtocolo } from '../../src/models/detalle_protocolo';
-import { Diagnostico } from '../../src/models/diagnostico';
-import { Insumo } from '../../src/models/insumo';
-import { Protocolo } from '../../src/models/protocolo';
+import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
+import { ClasificacionSanidad } from '../../../src/models/clasificacion_sanidad';
+import { DetalleInsumoPeso } from '../../../src/models/detalle_insumo_peso';
+import { DetalleProtocolo } from '../../../src/models/detalle_protocolo';
+import { Diagnostico } from '../../../src/models/diagnostico';
+import { Insumo } from '../../../src/models/insumo';
+import { Protocolo } from '../../../src/models/protocolo';
 import {
   aplicarProtocolo, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual, TEXTO_ERROR,
   type ContextoSanidad,
-} from '../../src/services/carga_sanidad';
-import { useFreshStore } from '../support/fresh_store';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
+} from '../../../src/services/sanidad/carga_sanidad';
+import { useFreshStore } from '../../support/fresh_store';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
 const store = useFreshStore();
+/** The store and a port for one call of a treatment service. */
+const deps = (puerto = new PuertoPantallaFalso()) => ({ store: store(), puerto });
 let logged: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
@@ -82,7 +84,7 @@ describe('doses by weight band of a protocol applied at the chute', () => {
   ])('weight %j gives the dose %j', async (peso, dosis) => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1', bandas: [['100', '200', '2.5']] }]);
     const puerto = new PuertoPantallaFalso();
-    const resultado = await aplicarProtocolo(ctx(peso), seleccion('P1'), puerto, AHORA);
+    const resultado = await aplicarProtocolo(deps(puerto), ctx(peso), seleccion('P1'), AHORA);
     expect(await cantidades()).toEqual([dosis]);
     expect(resultado.estado).toBe('guardado');
     expect(puerto.eventos).toEqual([]);
@@ -90,7 +92,7 @@ describe('doses by weight band of a protocol applied at the chute', () => {
 
   it('divides the weight by the upper bound before multiplying (700 kg over 0–70 of "1.1" is 11, not 12)', async () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1', bandas: [['0', '70', '1.1']] }]);
-    await aplicarProtocolo(ctx('700'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    await aplicarProtocolo(deps(), ctx('700'), seleccion('P1'), AHORA);
     expect(await cantidades()).toEqual(['11']);
   });
 
@@ -98,13 +100,13 @@ describe('doses by weight band of a protocol applied at the chute', () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }]);
     // A band of the same supply for another line is not this line's.
     await store().insertDetInsumos(new DetalleInsumoPeso({ idEmpresa: E, idInsumo: 'I1', idDetInsumoPeso: 'OTRA', desdePeso: '0', hastaPeso: '10', cantidad: '9' }));
-    await aplicarProtocolo(ctx('450'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    await aplicarProtocolo(deps(), ctx('450'), seleccion('P1'), AHORA);
     expect((await filas()).map((f) => [f.ID_INSUMO, f.CANTIDAD_INSUMO, f.ID_DET_PROTOCOLO])).toEqual([['I1', '1', 'L1']]);
   });
 
   it('turns every band of a line into a dose, not only the one holding the weight', async () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1', bandas: [['0', '100', '1'], ['101', '300', '3.5'], ['301', '500', '4']] }]);
-    await aplicarProtocolo(ctx('250'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    await aplicarProtocolo(deps(), ctx('250'), seleccion('P1'), AHORA);
     expect(await cantidades()).toEqual(['3', '4', '0']);
   });
 });
@@ -119,7 +121,7 @@ describe('a protocol applied to an animal', () => {
   it('stores one treatment per line in line order, "APP1".."APP3", with every field of a protocol dose', async () => {
     await sembrarProtocolo('P1', TRES_LINEAS);
     const puerto = new PuertoPantallaFalso();
-    const resultado = await aplicarProtocolo(ctx('300'), seleccion('P1'), puerto, AHORA);
+    const resultado = await aplicarProtocolo(deps(puerto), ctx('300'), seleccion('P1'), AHORA);
     const comun = {
       ID_EMPRESA: E, ID_CARAVANA: 'C1', ID_CLASIFICACION_SANIDAD: 'CL1', FECHA: '2024-03-05 14:07:09',
       ID_DIAGNOSTICO: 'D1', MANUAL: 0, ID_PROTOCOLO: 'P1', SYNC: 0,
@@ -135,9 +137,9 @@ describe('a protocol applied to an animal', () => {
 
   it('applied again with the same choices adds nothing and says "Tratamiento ya registrado" once', async () => {
     await sembrarProtocolo('P1', TRES_LINEAS);
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    await aplicarProtocolo(deps(), ctx('300'), seleccion('P1'), AHORA);
     const puerto = new PuertoPantallaFalso();
-    const resultado = await aplicarProtocolo(ctx('300'), seleccion('P1'), puerto, new Date(2024, 2, 5, 15, 0, 0));
+    const resultado = await aplicarProtocolo(deps(puerto), ctx('300'), seleccion('P1'), new Date(2024, 2, 5, 15, 0, 0));
     expect(resultado).toEqual({ estado: 'guardado', agregadas: [] });
     expect((await filas()).length).toBe(3);
     expect(puerto.eventos).toEqual(['toast Tratamiento ya registrado']);
@@ -145,10 +147,10 @@ describe('a protocol applied to an animal', () => {
 
   it('a treatment already sent does not block the same one given again', async () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }]);
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    await aplicarProtocolo(deps(), ctx('300'), seleccion('P1'), AHORA);
     await store().database!.execute('UPDATE CARAVANAS_SANIDAD SET SYNC = 1');
     const puerto = new PuertoPantallaFalso();
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), puerto, AHORA);
+    await aplicarProtocolo(deps(puerto), ctx('300'), seleccion('P1'), AHORA);
     expect((await filas()).map((f) => [f.ID, f.SYNC])).toEqual([['APP1', 1], ['APP2', 0]]);
     expect(puerto.eventos).toEqual([]);
   });
@@ -156,7 +158,7 @@ describe('a protocol applied to an animal', () => {
   it('without lines shows "Protocolo" / "No hay detalle para el protocolo seleccionado." and stores nothing', async () => {
     await sembrarProtocolo('P1', []);
     const puerto = new PuertoPantallaFalso();
-    expect(await aplicarProtocolo(ctx('300'), seleccion('P1'), puerto, AHORA)).toEqual({ estado: 'sin_detalle' });
+    expect(await aplicarProtocolo(deps(puerto), ctx('300'), seleccion('P1'), AHORA)).toEqual({ estado: 'sin_detalle' });
     expect(puerto.eventos).toEqual(['Protocolo: No hay detalle para el protocolo seleccionado.']);
     expect(await filas()).toEqual([]);
   });
@@ -185,7 +187,7 @@ describe('a protocol applied to an animal', () => {
     const segunda: Linea = { id: 'L2', insumo: 'I2', bandas: 'bandas' in mal ? mal.bandas : undefined };
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1', bandas: [['0', '600', '2']] }, segunda], 'sinInsumo' in mal ? ['I2'] : []);
     const puerto = new PuertoPantallaFalso();
-    expect(await aplicarProtocolo(ctx(peso), seleccion('P1'), puerto, AHORA)).toEqual({ estado: 'error' });
+    expect(await aplicarProtocolo(deps(puerto), ctx(peso), seleccion('P1'), AHORA)).toEqual({ estado: 'error' });
     expect(await filas()).toEqual([]);
     expect(puerto.eventos).toEqual([`Error: ${mensaje} No se guardó ninguna sanidad.`]);
   });
@@ -196,12 +198,12 @@ describe('a protocol applied to an animal', () => {
       "CREATE TRIGGER falla BEFORE INSERT ON CARAVANAS_SANIDAD WHEN NEW.ID_INSUMO = 'I2' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     const puerto = new PuertoPantallaFalso();
-    expect(await aplicarProtocolo(ctx('300'), seleccion('P1'), puerto, AHORA)).toEqual({ estado: 'error' });
+    expect(await aplicarProtocolo(deps(puerto), ctx('300'), seleccion('P1'), AHORA)).toEqual({ estado: 'error' });
     expect(await filas()).toEqual([]);
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
     // The numbering goes on as if nothing had been tried.
     await store().database!.execute('DROP TRIGGER falla');
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    await aplicarProtocolo(deps(), ctx('300'), seleccion('P1'), AHORA);
     expect((await filas()).map((f) => f.ID)).toEqual(['APP1', 'APP2', 'APP3']);
   });
 });
@@ -212,7 +214,7 @@ describe('a treatment typed by hand', () => {
 
   it('keeps the quantity as typed ("007"), MANUAL 1, its protocol and no protocol line', async () => {
     const puerto = new PuertoPantallaFalso();
-    const resultado = await guardarSanidadManual(ctx('300'), manual('007'), '007', puerto, AHORA);
+    const resultado = await guardarSanidadManual(deps(puerto), ctx('300'), manual('007'), '007', AHORA);
     expect(await filas()).toEqual([{
       ID: 'APP1', ID_EMPRESA: E, ID_CARAVANA: 'C1', ID_CLASIFICACION_SANIDAD: 'CL1', FECHA: '2024-03-05 14:07:09', ID_INSUMO: 'I1',
       CANTIDAD_INSUMO: '007', ID_DIAGNOSTICO: 'D1', MANUAL: 1, ID_PROTOCOLO: 'P1', ID_DET_PROTOCOLO: null, SYNC: 0,
@@ -222,18 +224,18 @@ describe('a treatment typed by hand', () => {
   });
 
   it('refuses one identical to an unsent treatment with a toast, and stores one that differs only in quantity', async () => {
-    await guardarSanidadManual(ctx('300'), manual('2'), '2', new PuertoPantallaFalso(), AHORA);
+    await guardarSanidadManual(deps(), ctx('300'), manual('2'), '2', AHORA);
     const repetida = new PuertoPantallaFalso();
-    expect(await guardarSanidadManual(ctx('300'), manual('2'), '2', repetida, AHORA)).toEqual({ estado: 'guardado', agregadas: [] });
+    expect(await guardarSanidadManual(deps(repetida), ctx('300'), manual('2'), '2', AHORA)).toEqual({ estado: 'guardado', agregadas: [] });
     expect(repetida.eventos).toEqual(['toast Tratamiento ya registrado']);
-    await guardarSanidadManual(ctx('300'), manual('3'), '3', new PuertoPantallaFalso(), AHORA);
+    await guardarSanidadManual(deps(), ctx('300'), manual('3'), '3', AHORA);
     expect(await cantidades()).toEqual(['2', '3']);
   });
 
   it('a store failure shows "Error" and reports nothing stored', async () => {
     await store().database!.execute("CREATE TRIGGER falla BEFORE INSERT ON CARAVANAS_SANIDAD BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const puerto = new PuertoPantallaFalso();
-    expect(await guardarSanidadManual(ctx('300'), manual('2'), '2', puerto, AHORA)).toEqual({ estado: 'error' });
+    expect(await guardarSanidadManual(deps(puerto), ctx('300'), manual('2'), '2', AHORA)).toEqual({ estado: 'error' });
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
   });
 });
@@ -248,10 +250,10 @@ describe('treatment ids started at once', () => {
     }
     const insumo = new Insumo({ idEmpresa: E, idInsumo: 'I6' });
     await Promise.all([
-      aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA),
+      aplicarProtocolo(deps(), ctx('300'), seleccion('P1'), AHORA),
       store().insertarSanidadGuardada(E, 'APP1', 'C2', '300'),
-      guardarSanidadManual(ctx('300', 'C3'), { ...seleccion('P1'), insumo }, '1', new PuertoPantallaFalso(), AHORA),
-      aplicarProtocolo(ctx('300', 'C4'), seleccion('P1'), new PuertoPantallaFalso(), AHORA),
+      guardarSanidadManual(deps(), ctx('300', 'C3'), { ...seleccion('P1'), insumo }, '1', AHORA),
+      aplicarProtocolo(deps(), ctx('300', 'C4'), seleccion('P1'), AHORA),
     ]);
     const ids = (await filas()).map((f) => f.ID);
     expect(ids).toHaveLength(9);
@@ -269,8 +271,8 @@ describe('treatment ids started at once', () => {
 describe('"GRABAR" and the lot template', () => {
   const aplicarTres = async () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }, { id: 'L2', insumo: 'I2', bandas: [['0', '100', '2']] }]);
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
-    await guardarSanidadManual(ctx('300'), { ...seleccion('P1'), insumo: new Insumo({ idEmpresa: E, idInsumo: 'I9' }) }, '007', new PuertoPantallaFalso(), AHORA);
+    await aplicarProtocolo(deps(), ctx('300'), seleccion('P1'), AHORA);
+    await guardarSanidadManual(deps(), ctx('300'), { ...seleccion('P1'), insumo: new Insumo({ idEmpresa: E, idInsumo: 'I9' }) }, '007', AHORA);
   };
   const viejaPlantilla = () =>
     store().insertSanidadLote(new CaravanaSanidad({ idEmpresa: E, idInsumo: 'VIEJO', cantidadInsumo: '1', manual: false }), { idLote: 'APP1' });
@@ -280,7 +282,7 @@ describe('"GRABAR" and the lot template', () => {
     await viejaPlantilla();
     await store().insertSanidadLote(new CaravanaSanidad({ idEmpresa: E, idInsumo: 'OTRO_LOTE', manual: false }), { idLote: 'APP2' });
     const puerto = new PuertoPantallaFalso();
-    expect(await grabarSanidadLote(ctx('300'), true, puerto)).toBe(true);
+    expect(await grabarSanidadLote(deps(puerto), ctx('300'), true)).toBe(true);
     expect(await plantilla()).toEqual(['APP2 OTRO_LOTE null 0', 'APP1 I1 1 0', 'APP1 I2 6 0', 'APP1 I9 007 1']);
     expect(puerto.eventos).toEqual([]);
   });
@@ -288,7 +290,7 @@ describe('"GRABAR" and the lot template', () => {
   it('unticked, removes the lot\'s template and lets the screen close', async () => {
     await aplicarTres();
     await viejaPlantilla();
-    expect(await grabarSanidadLote(ctx('300'), false, new PuertoPantallaFalso())).toBe(true);
+    expect(await grabarSanidadLote(deps(), ctx('300'), false)).toBe(true);
     expect(await plantilla()).toEqual([]);
     expect(await store().tieneSanidadGuardada(E, 'APP1')).toBe(0);
   });
@@ -296,7 +298,7 @@ describe('"GRABAR" and the lot template', () => {
   it('ticked with nothing to save keeps the template, says so and keeps the screen open', async () => {
     await viejaPlantilla();
     const puerto = new PuertoPantallaFalso();
-    expect(await grabarSanidadLote(ctx('300'), true, puerto)).toBe(false);
+    expect(await grabarSanidadLote(deps(puerto), ctx('300'), true)).toBe(false);
     expect(await plantilla()).toEqual(['APP1 VIEJO 1 0']);
     expect(puerto.eventos).toEqual(['Sanidad: No hay sanidades para guardar en el lote.']);
   });
@@ -306,14 +308,14 @@ describe('"GRABAR" and the lot template', () => {
     await viejaPlantilla();
     await store().database!.execute("CREATE TRIGGER falla BEFORE INSERT ON SANIDAD_LOTE WHEN NEW.ID_INSUMO = 'I9' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const puerto = new PuertoPantallaFalso();
-    expect(await grabarSanidadLote(ctx('300'), true, puerto)).toBe(false);
+    expect(await grabarSanidadLote(deps(puerto), ctx('300'), true)).toBe(false);
     expect(await plantilla()).toEqual(['APP1 VIEJO 1 0']);
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
   });
 
   it('the template is whole by the time "GRABAR" lets go: the next animal copies all of it', async () => {
     await aplicarTres();
-    expect(await grabarSanidadLote(ctx('300'), true, new PuertoPantallaFalso())).toBe(true);
+    expect(await grabarSanidadLote(deps(), ctx('300'), true)).toBe(true);
     await store().insertarSanidadGuardada(E, 'APP1', 'C2', '150');
     const copiadas = (await filas()).filter((f) => f.ID_CARAVANA === 'C2');
     expect(copiadas.map((f) => [f.ID_INSUMO, f.CANTIDAD_INSUMO, f.MANUAL])).toEqual([['I1', '1', 0], ['I2', '2', 0], ['I9', '007', 1]]);
@@ -325,27 +327,104 @@ describe('loading and deleting on the treatment screen', () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }]);
     await store().insertClasificacionSanidad(CLASIFICACION);
     await store().insertDiagnostico(DIAGNOSTICO);
-    await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
-    await aplicarProtocolo(ctx('300', 'C2'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    await aplicarProtocolo(deps(), ctx('300'), seleccion('P1'), AHORA);
+    await aplicarProtocolo(deps(), ctx('300', 'C2'), seleccion('P1'), AHORA);
     await store().insertCaravanaSanidades([new CaravanaSanidad({ idEmpresa: E, idCaravana: 'C1', idCaravanaHistoricoSanidad: 'H1', idInsumo: 'I1' })]);
-    const sinPlantilla = await cargarDatosSanidad(ctx('300'), new PuertoPantallaFalso());
+    const sinPlantilla = await cargarDatosSanidad(deps(), ctx('300'));
     expect(sinPlantilla?.guardarParaLote).toBe(false);
     expect(sinPlantilla?.sanidades.map((s) => s.idCaravanaHistoricoSanidad)).toEqual(['APP1']);
     expect([sinPlantilla?.protocolos.length, sinPlantilla?.insumos.length, sinPlantilla?.clasificaciones.length, sinPlantilla?.diagnosticos.length])
       .toEqual([1, 1, 1, 1]);
-    await grabarSanidadLote(ctx('300'), true, new PuertoPantallaFalso());
-    expect((await cargarDatosSanidad(ctx('300'), new PuertoPantallaFalso()))?.guardarParaLote).toBe(true);
+    await grabarSanidadLote(deps(), ctx('300'), true);
+    expect((await cargarDatosSanidad(deps(), ctx('300')))?.guardarParaLote).toBe(true);
   });
 
   it('deletes the one treatment and reports a failure with "Error"', async () => {
     await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }, { id: 'L2', insumo: 'I2' }]);
-    const resultado = await aplicarProtocolo(ctx('300'), seleccion('P1'), new PuertoPantallaFalso(), AHORA);
+    const resultado = await aplicarProtocolo(deps(), ctx('300'), seleccion('P1'), AHORA);
     const [primera] = resultado.estado === 'guardado' ? resultado.agregadas : [];
-    expect(await eliminarSanidad(primera, new PuertoPantallaFalso())).toBe(true);
+    expect(await eliminarSanidad(deps(), primera)).toBe(true);
     expect((await filas()).map((f) => f.ID)).toEqual(['APP2']);
     await store().database!.execute("CREATE TRIGGER falla BEFORE DELETE ON CARAVANAS_SANIDAD BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const puerto = new PuertoPantallaFalso();
-    expect(await eliminarSanidad(new CaravanaSanidad({ idEmpresa: E, idCaravanaHistoricoSanidad: 'APP2' }), puerto)).toBe(false);
+    expect(await eliminarSanidad(deps(puerto), new CaravanaSanidad({ idEmpresa: E, idCaravanaHistoricoSanidad: 'APP2' }))).toBe(false);
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
+  });
+});
+
+describe('a treatment stored at the chute marks its animal in the lot', () => {
+  // The animal at the chute, as downloaded (sent) or as left by earlier work.
+  const animal = (sync: number | null, idLote: string | null) =>
+    store().database!.insert('CARAVANAS', { ID_EMPRESA: E, ID_CARAVANA: 'C1', RFID: '982000000000001', SYNC: sync, ID_LOTE: idLote, PROV: 0 });
+  const lote = (idLote: string, sync: number) =>
+    store().database!.insert('LOTES', { ID_EMPRESA: E, ID_ACTIVIDAD: 'A1', ID_LOTE: idLote, FECHA: '05/03/2024', DESC_LOTE: idLote, ID_ESTADO: 'A', SYNC: sync });
+  const marcas = async () => {
+    const [fila] = await store().database!.rawQuery("SELECT SYNC, ID_LOTE FROM CARAVANAS WHERE ID_CARAVANA = 'C1'");
+    return [fila.SYNC, fila.ID_LOTE];
+  };
+  const porProtocolo = async () => {
+    await sembrarProtocolo('P1', [{ id: 'L1', insumo: 'I1' }, { id: 'L2', insumo: 'I2' }]);
+    return aplicarProtocolo(deps(), ctx('300'), seleccion('P1'), AHORA);
+  };
+  const aMano = () =>
+    guardarSanidadManual(deps(), ctx('300'), { ...seleccion('P1'), insumo: new Insumo({ idEmpresa: E, idInsumo: 'I9' }) }, '2', AHORA);
+  const formas = [['by protocol', porProtocolo], ['typed by hand', aMano]] as const;
+
+  it.each([
+    // the row's SYNC and ID_LOTE before, the marks after; the chute's lot is APP1 (unsent)
+    ['sent, in no lot', 1, null, [0, 'APP1']],
+    ['sent, named in another unsent lot', 1, 'APP2', [0, 'APP1']],
+    ['unsent, in a lot already sent', 0, 'ENVIADO', [0, 'APP1']],
+    ['unsent, in a lot not on the phone', 0, 'BORRADO', [0, 'APP1']],
+    ['with no SYNC, in another unsent lot', null, 'APP2', [0, 'APP1']],
+    ['unsent in this lot', 0, 'APP1', [0, 'APP1']],
+    ['unsent in another unsent lot, which keeps it', 0, 'APP2', [0, 'APP2']],
+  ] as const)('an animal %s', async (_caso, sync, idLote, despues) => {
+    await lote('APP1', 0);
+    await lote('APP2', 0);
+    await lote('ENVIADO', 1);
+    for (const [, guardar] of formas) {
+      await store().database!.execute('DELETE FROM CARAVANAS');
+      await animal(sync, idLote);
+      expect((await guardar()).estado).toBe('guardado');
+      expect(await marcas()).toEqual(despues);
+    }
+  });
+
+  it.each(formas)('%s: the treatment and the mark are written together or not at all', async (_forma, guardar) => {
+    await lote('APP1', 0);
+    await animal(1, null);
+    await store().database!.execute(
+      "CREATE TRIGGER falla BEFORE UPDATE ON CARAVANAS BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    expect((await guardar()).estado).toBe('error');
+    expect(await filas()).toEqual([]);
+    expect(await marcas()).toEqual([1, null]);
+    await store().database!.execute('DROP TRIGGER falla');
+    await store().database!.execute(
+      "CREATE TRIGGER falla BEFORE INSERT ON CARAVANAS_SANIDAD BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    expect((await guardar()).estado).toBe('error');
+    expect(await marcas()).toEqual([1, null]);
+  });
+
+  it('a treatment refused as already registered marks nothing', async () => {
+    await lote('APP1', 0);
+    await animal(1, null);
+    await aMano();
+    await store().database!.execute("UPDATE CARAVANAS SET SYNC = 1, ID_LOTE = NULL");
+    expect(await aMano()).toEqual({ estado: 'guardado', agregadas: [] });
+    expect(await marcas()).toEqual([1, null]);
+  });
+
+  it('the lot\'s upload record then carries the treatment in SANIDAD, with the animal that had no unsent mark', async () => {
+    await lote('APP1', 0);
+    await animal(1, null);
+    await porProtocolo();
+    await aMano();
+    const [request] = await store().getRequestLotes(E);
+    expect(request.idLote).toBe('APP1');
+    expect(request.sanidad?.map((s) => [s.idCaravana, s.idInsumo, s.cantidad])).toEqual([['C1', 'I1', 1], ['C1', 'I2', 1], ['C1', 'I9', 2]]);
+    expect(await store().getCantidadAnimalesLote(E, 'APP1')).toBe(1);
   });
 });

@@ -1,14 +1,15 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { CaravanaSanidad } from '../models/caravana_sanidad';
-import type { ClasificacionSanidad } from '../models/clasificacion_sanidad';
-import type { DetalleInsumoPeso } from '../models/detalle_insumo_peso';
-import type { Diagnostico } from '../models/diagnostico';
-import type { Insumo } from '../models/insumo';
-import type { Lote } from '../models/lote';
-import type { Protocolo } from '../models/protocolo';
-import { Constants } from '../utils/constants';
-import { DosisInvalidaError, dosisDeLinea } from './dosis_protocolo';
-import type { PuertoPantalla } from './puerto_pantalla';
+import type { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import { CaravanaSanidad } from '../../models/caravana_sanidad';
+import type { ClasificacionSanidad } from '../../models/clasificacion_sanidad';
+import type { DetalleInsumoPeso } from '../../models/detalle_insumo_peso';
+import type { Diagnostico } from '../../models/diagnostico';
+import type { Insumo } from '../../models/insumo';
+import type { Lote } from '../../models/lote';
+import type { Protocolo } from '../../models/protocolo';
+import { Constants } from '../../utils/constants';
+import { InvalidDoseError } from '../../utils/invalid_dose_error';
+import { dosisDeLinea } from './dosis_protocolo';
+import type { PuertoPantalla } from '../puerto_pantalla';
 
 export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
 export const TEXTO_SIN_DETALLE = 'No hay detalle para el protocolo seleccionado.';
@@ -52,10 +53,13 @@ export type ResultadoCarga =
   /** Nothing stored; the operator was told why. */
   | { estado: 'error' };
 
-async function abrirStore(): Promise<CustomSQLiteHelper> {
-  const store = new CustomSQLiteHelper();
-  await store.open();
-  return store;
+/**
+ * What the treatment services work with: the store and the screen port. Each call opens the
+ * store first, since the shared connection may have been closed by someone else in between.
+ */
+export interface DepsSanidad {
+  store: CustomSQLiteHelper;
+  puerto: PuertoPantalla;
 }
 
 // Messages are shown without waiting for them to close: the screen drops its spinner at once.
@@ -68,13 +72,13 @@ function mostrarError(puerto: PuertoPantalla, texto: string): void {
 }
 
 function textoFallo(error: unknown): string {
-  return error instanceof DosisInvalidaError ? error.message + NADA_GUARDADO : TEXTO_ERROR;
+  return error instanceof InvalidDoseError ? error.message + NADA_GUARDADO : TEXTO_ERROR;
 }
 
 /** Reads the screen's lists one after the other; null (after the "Error" dialog) when the store fails. */
-export async function cargarDatosSanidad(ctx: ContextoSanidad, puerto: PuertoPantalla): Promise<DatosSanidad | null> {
+export async function cargarDatosSanidad({ store, puerto }: DepsSanidad, ctx: ContextoSanidad): Promise<DatosSanidad | null> {
   try {
-    const store = await abrirStore();
+    await store.open();
     const guardarParaLote = (await store.tieneSanidadGuardada(ctx.idEmpresa, ctx.lote.idLote)) > 0;
     const protocolos = (await store.getProtocolos(ctx.idEmpresa)) ?? [];
     const insumos = (await store.getInsumos(ctx.idEmpresa)) ?? [];
@@ -106,7 +110,7 @@ export async function obtenerInsumos(
     const insumo = await store.getInsumo(ctx.idEmpresa, linea.idInsumo);
     if (!insumo) {
       const nombre = protocolo.descProtocolo?.trim() ? `"${protocolo.descProtocolo}"` : String(protocolo.idProtocolo);
-      throw new DosisInvalidaError(`El insumo ${String(linea.idInsumo)} del protocolo ${nombre} no está en el teléfono.`);
+      throw new InvalidDoseError(`El insumo ${String(linea.idInsumo)} del protocolo ${nombre} no está en el teléfono.`);
     }
     const bandas = await store.getDetalleInsumosPorDetalle(ctx.idEmpresa, insumo.idInsumo, linea.idDetProtocolo);
     dosis.push(...dosisDeLinea(linea, insumo, bandas, ctx.peso, ctx.idEmpresa));
@@ -140,17 +144,18 @@ function avisarRepetidas(puerto: PuertoPantalla, resultado: ReadonlyArray<Carava
 
 /**
  * Applies a protocol to the animal: one treatment per dose, all stored in one
- * transaction, or none when a line cannot be worked out or the store fails.
+ * transaction with the animal's unsent mark in this lot, or none when a line
+ * cannot be worked out or the store fails.
  */
 export async function aplicarProtocolo(
+  { store, puerto }: DepsSanidad,
   ctx: ContextoSanidad,
   seleccion: SeleccionSanidad & { protocolo: Protocolo },
-  puerto: PuertoPantalla,
   ahora: Date = new Date(),
 ): Promise<ResultadoCarga> {
   let resultado: Array<CaravanaSanidad | null>;
   try {
-    const store = await abrirStore();
+    await store.open();
     const dosis = await obtenerInsumos(store, ctx, seleccion.protocolo);
     if (dosis === null) {
       mensaje(puerto, 'Protocolo', TEXTO_SIN_DETALLE);
@@ -158,7 +163,7 @@ export async function aplicarProtocolo(
     }
     const sanidades = dosis.map((d) =>
       tratamiento(ctx, seleccion, ahora, { idInsumo: d.idInsumo, cantidadInsumo: d.cantidad, manual: false, idDetProtocolo: d.idDetInsumoPeso }));
-    resultado = await store.insertCaravanaSanidadesDispositivo(sanidades);
+    resultado = await store.insertCaravanaSanidadesDispositivo(sanidades, ctx.lote);
   } catch (error) {
     console.error('protocol not applied', error);
     mostrarError(puerto, textoFallo(error));
@@ -167,24 +172,24 @@ export async function aplicarProtocolo(
   return { estado: 'guardado', agregadas: avisarRepetidas(puerto, resultado) };
 }
 
-/** Stores one treatment typed by hand; the quantity is kept as typed ("007"). */
+/** Stores one treatment typed by hand, with the animal's unsent mark in this lot; the quantity is kept as typed ("007"). */
 export async function guardarSanidadManual(
+  { store, puerto }: DepsSanidad,
   ctx: ContextoSanidad,
   seleccion: SeleccionSanidad & { insumo: Insumo | null },
   cantidad: string,
-  puerto: PuertoPantalla,
   ahora: Date = new Date(),
 ): Promise<ResultadoCarga> {
   let resultado: Array<CaravanaSanidad | null>;
   try {
-    const store = await abrirStore();
+    await store.open();
     const sanidad = tratamiento(ctx, seleccion, ahora, {
       idInsumo: seleccion.insumo?.idInsumo ?? null,
       cantidadInsumo: cantidad,
       manual: true,
       idDetProtocolo: null,
     });
-    resultado = [await store.insertCaravanaSanidad(sanidad)];
+    resultado = await store.insertCaravanaSanidadesDispositivo([sanidad], ctx.lote);
   } catch (error) {
     console.error('manual treatment not stored', error);
     mostrarError(puerto, TEXTO_ERROR);
@@ -194,9 +199,9 @@ export async function guardarSanidadManual(
 }
 
 /** Removes one stored treatment; false (after the "Error" dialog) when the store fails. */
-export async function eliminarSanidad(sanidad: CaravanaSanidad, puerto: PuertoPantalla): Promise<boolean> {
+export async function eliminarSanidad({ store, puerto }: DepsSanidad, sanidad: CaravanaSanidad): Promise<boolean> {
   try {
-    const store = await abrirStore();
+    await store.open();
     await store.deleteCaravanaSanidad(sanidad);
     return true;
   } catch (error) {
@@ -212,9 +217,9 @@ export async function eliminarSanidad(sanidad: CaravanaSanidad, puerto: PuertoPa
  * close. With the box ticked and nothing to save the template is kept and the
  * operator told; a failure keeps the old template whole.
  */
-export async function grabarSanidadLote(ctx: ContextoSanidad, guardarParaLote: boolean, puerto: PuertoPantalla): Promise<boolean> {
+export async function grabarSanidadLote({ store, puerto }: DepsSanidad, ctx: ContextoSanidad, guardarParaLote: boolean): Promise<boolean> {
   try {
-    const store = await abrirStore();
+    await store.open();
     if (!guardarParaLote) {
       await store.deleteSanidadLote(ctx.idEmpresa, ctx.lote.idLote);
       return true;

@@ -1,8 +1,6 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { CaravanaSanidad } from '../models/caravana_sanidad';
-import { TEXTO_ERROR } from './carga_sanidad';
+import type { CaravanaSanidad } from '../../models/caravana_sanidad';
+import { TEXTO_ERROR, type DepsSanidad } from './carga_sanidad';
 import type { CatalogoSanidad } from './nombres_sanidad';
-import type { PuertoPantalla } from './puerto_pantalla';
 
 export interface DatosHistoria extends CatalogoSanidad {
   /** The animal's treatments made on the phone and not yet sent, as stored. */
@@ -10,9 +8,12 @@ export interface DatosHistoria extends CatalogoSanidad {
 }
 
 /** Reads the history's lists one after the other; on a store failure, "Error" and empty lists. */
-export async function cargarHistoriaClinica(idEmpresa: string | null, idCaravana: string | null, puerto: PuertoPantalla): Promise<DatosHistoria> {
+export async function cargarHistoriaClinica(
+  { store, puerto }: DepsSanidad,
+  idEmpresa: string | null,
+  idCaravana: string | null,
+): Promise<DatosHistoria> {
   try {
-    const store = new CustomSQLiteHelper();
     await store.open();
     const sanidades = (await store.getSanidadesPorCaravana(idEmpresa, idCaravana)) ?? [];
     const protocolos = (await store.getProtocolos(idEmpresa)) ?? [];

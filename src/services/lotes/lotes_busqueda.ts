@@ -1,11 +1,10 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import type { Lote } from '../models/lote';
-import { leerOMostrarError, type PuertoMensajes } from './error_solicitud';
+import type { Lote } from '../../models/lote';
+import { leerOMostrarError } from '../error_solicitud';
+import type { DepsLotes } from './deps_lotes';
 
 /** The activity's unsent lots, open and closed, in stored order; null when the read failed (shown). */
-export function cargarLotes(idEmpresa: string | null, idActividad: string | null, puerto: PuertoMensajes): Promise<Lote[] | null> {
+export function cargarLotes({ store, puerto }: DepsLotes, idEmpresa: string | null, idActividad: string | null): Promise<Lote[] | null> {
   return leerOMostrarError(puerto, async () => {
-    const store = new CustomSQLiteHelper();
     await store.open();
     return (await store.getLotes(idEmpresa, idActividad)) ?? [];
   }, 'lots');

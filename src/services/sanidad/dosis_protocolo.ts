@@ -1,15 +1,8 @@
-import { DetalleInsumoPeso } from '../models/detalle_insumo_peso';
-import type { DetalleProtocolo } from '../models/detalle_protocolo';
-import type { Insumo } from '../models/insumo';
-import { InvalidDoubleError, parseStrictDouble } from '../utils/strict_double';
-
-/** A protocol line whose dose cannot be worked out; the message says why, for the operator. */
-export class DosisInvalidaError extends Error {
-  constructor(mensaje: string, options?: { cause?: unknown }) {
-    super(mensaje, options);
-    this.name = 'DosisInvalidaError';
-  }
-}
+import { DetalleInsumoPeso } from '../../models/detalle_insumo_peso';
+import type { DetalleProtocolo } from '../../models/detalle_protocolo';
+import type { Insumo } from '../../models/insumo';
+import { InvalidDoseError } from '../../utils/invalid_dose_error';
+import { InvalidDoubleError, parseStrictDouble } from '../../utils/strict_double';
 
 function textoValor(valor: string | null | undefined): string {
   return valor === null || valor === undefined || valor.trim() === '' ? 'vacío' : `"${valor}"`;
@@ -24,7 +17,7 @@ function leer(valor: string | null, que: () => string): number {
   try {
     return parseStrictDouble(valor);
   } catch (error) {
-    if (error instanceof InvalidDoubleError) throw new DosisInvalidaError(que(), { cause: error });
+    if (error instanceof InvalidDoubleError) throw new InvalidDoseError(que(), { cause: error });
     throw error;
   }
 }
@@ -35,11 +28,11 @@ function entero(valor: number): string {
 }
 
 /**
- * The dose of one band for a weight above 0: the band's quantity rounded up
+ * The protocol dose of one band for a weight above 0, as the treatment screen gives it: the band's quantity rounded up
  * inside the band (both bounds included), in proportion to the weight above
  * it ((W ÷ H) × C, the division first, then up), none below it.
  */
-export function dosisDeBanda(w: number, desde: number, hasta: number, cantidad: number): number {
+export function dosisDeProtocoloEnBanda(w: number, desde: number, hasta: number, cantidad: number): number {
   if (desde <= w && w <= hasta) return Math.ceil(cantidad);
   if (w > hasta) return Math.ceil((w / hasta) * cantidad);
   return 0;
@@ -61,7 +54,7 @@ export function bandaPorDefecto(linea: DetalleProtocolo, idEmpresa: string | nul
  * The doses of one protocol line for the animal's weight text: one per band
  * (every band, not only the one holding the weight), or the default dose "1"
  * when the line has no band or the animal no weight. A weight of 0 or less
- * keeps each band's own quantity text. Fails with `DosisInvalidaError` on a
+ * keeps each band's own quantity text. Fails with `InvalidDoseError` on a
  * text that is not a decimal number or a dose that is not finite, so that
  * nothing of the protocol gets stored.
  */
@@ -86,9 +79,9 @@ export function dosisDeLinea(
     const cantidad = leer(banda.cantidad, enBanda('la cantidad', banda.cantidad));
     const dosis = new DetalleInsumoPeso({ ...banda });
     if (w > 0) {
-      const valor = dosisDeBanda(w, desde, hasta, cantidad);
+      const valor = dosisDeProtocoloEnBanda(w, desde, hasta, cantidad);
       if (!Number.isFinite(valor)) {
-        throw new DosisInvalidaError(
+        throw new InvalidDoseError(
           `La banda de peso ${String(banda.idDetInsumoPeso)} de ${nombreInsumo(insumo)} (desde ${String(banda.desdePeso)} `
             + `hasta ${String(banda.hastaPeso)} kg) no da una dosis válida para ${peso} kg.`,
         );

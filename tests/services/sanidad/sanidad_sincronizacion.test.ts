@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CustomSQLiteHelper } from '../../../src/helpers/custom_sqlite_helper';
 import { ClasificacionSanidad } from '../../../src/models/clasificacion_sanidad';
 import { Diagnostico } from '../../../src/models/diagnostico';
 import { Insumo } from '../../../src/models/insumo';
 import type { Row } from '../../../src/platform/sqlite/sql_types';
 import { Protocolo } from '../../../src/models/protocolo';
-import { aplicarProtocolo, guardarSanidadManual, type ContextoSanidad } from '../../../src/services/carga_sanidad';
+import { aplicarProtocolo, guardarSanidadManual, type ContextoSanidad } from '../../../src/services/sanidad/carga_sanidad';
 import { sincronizar } from '../../../src/services/sincronizacion/sincronizacion';
 import { sembrarTrabajo } from '../../../e2e/support/gancho/sembrar_trabajo';
 import { activacion, cuerpos, EMPRESA, filas, UiFalsa, usarEntorno } from '../../support/entorno_sincronizacion';
@@ -12,6 +13,7 @@ import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 import { dependenciasPrueba } from '../../support/dependencias';
 
 const entorno = usarEntorno();
+const store = new CustomSQLiteHelper();
 
 const AHORA = new Date(2024, 4, 10, 9, 30, 0);
 const eleccion = async (idProtocolo: string) => {
@@ -34,13 +36,13 @@ describe('treatments of the sample establishment', () => {
     const puerto = new PuertoPantallaFalso();
 
     // "Suplementación de recría": one band 100–200 kg of 2.5; weight 0 keeps the band's text.
-    expect((await aplicarProtocolo(ctx('0'), await eleccion('6'), puerto, AHORA)).estado).toBe('guardado');
+    expect((await aplicarProtocolo({ store, puerto }, ctx('0'), await eleccion('6'), AHORA)).estado).toBe('guardado');
     // "Tratamiento de pietín": its line has no band, so one unit whatever the weight.
-    expect((await aplicarProtocolo(ctx('263.5'), await eleccion('5'), puerto, AHORA)).estado).toBe('guardado');
+    expect((await aplicarProtocolo({ store, puerto }, ctx('263.5'), await eleccion('5'), AHORA)).estado).toBe('guardado');
     // "Protocolo en preparación" has no lines.
-    expect(await aplicarProtocolo(ctx('263.5'), await eleccion('7'), puerto, AHORA)).toEqual({ estado: 'sin_detalle' });
+    expect(await aplicarProtocolo({ store, puerto }, ctx('263.5'), await eleccion('7'), AHORA)).toEqual({ estado: 'sin_detalle' });
     const insumo = new Insumo({ idEmpresa: EMPRESA, idInsumo: '1', descInsumo: 'Ivermectina 1%' });
-    await guardarSanidadManual(ctx('263.5'), { ...(await eleccion('3')), insumo }, '007', puerto, AHORA);
+    await guardarSanidadManual({ store, puerto }, ctx('263.5'), { ...(await eleccion('3')), insumo }, '007', AHORA);
     expect(puerto.eventos).toEqual(['Protocolo: No hay detalle para el protocolo seleccionado.']);
 
     expect(await sincronizar(activacion, new UiFalsa(), dependenciasPrueba())).toBe('actualizada');
@@ -56,7 +58,7 @@ describe('treatments of the sample establishment', () => {
 
   it('a band starting above 0 gives 0 below it and rounds up in proportion above it', async () => {
     const ctx = (peso: string): ContextoSanidad => ({ idEmpresa: EMPRESA, idCaravana: peso, peso, lote: { idLote: 'APP1' } });
-    for (const peso of ['99', '150', '263.5', '418.0']) await aplicarProtocolo(ctx(peso), await eleccion('6'), new PuertoPantallaFalso(), AHORA);
+    for (const peso of ['99', '150', '263.5', '418.0']) await aplicarProtocolo({ store, puerto: new PuertoPantallaFalso() }, ctx(peso), await eleccion('6'), AHORA);
     const rows = await filas('SELECT ID_CARAVANA, CANTIDAD_INSUMO FROM CARAVANAS_SANIDAD WHERE SYNC = 0 ORDER BY _id');
     expect(rows.map((r) => [r.ID_CARAVANA, r.CANTIDAD_INSUMO])).toEqual([['99', '0'], ['150', '3'], ['263.5', '4'], ['418.0', '6']]);
   });
