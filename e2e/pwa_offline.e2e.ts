@@ -8,6 +8,7 @@ import { startAppServer } from '../server/app_server';
 import { loadSampleEstablishment } from '../server/stand_in/establishment';
 import { AppColors } from '../src/app_theme';
 import { launchBrowser, ROOT, screenshot, VIEWPORT } from './support/browser';
+import { buildE2eApp } from './support/e2e_build';
 
 const outDir = mkdtempSync(join(tmpdir(), 'gandorix-dist-'));
 let browser: Browser;
@@ -27,7 +28,25 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
+/** Every text file of a build, joined. */
+function textoDe(dir: string): string {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(js|html|mjs)$/.test(f))
+    .map((f) => readFileSync(join(dir, f), 'utf8'))
+    .join('\n');
+}
+
 describe('the installable app', () => {
+  it('ships none of the browser tests\' hook, which only their own build carries', () => {
+    const e2e = buildE2eApp();
+    try {
+      expect(textoDe(e2e)).toContain('gandorixPruebas');
+    } finally {
+      rmSync(e2e, { recursive: true, force: true });
+    }
+    expect(textoDe(outDir)).not.toContain('gandorixPruebas');
+  });
+
   it('has a Spanish upright-portrait manifest with its icons, the status bar in the title bar\'s colour', () => {
     const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'));
     expect(manifest).toMatchObject({ name: 'Gandorix', lang: 'es', orientation: 'portrait-primary', display: 'standalone' });

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { CuentaSinEnviar } from '../../src/testing/sembrar_trabajo';
+import type { CuentaSinEnviar } from '../../e2e/support/gancho/sembrar_trabajo';
 import { fakeSerial } from './fake_serial';
 
 export const NADA: CuentaSinEnviar = {

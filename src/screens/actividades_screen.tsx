@@ -17,6 +17,7 @@ import type { Parametro } from '../models/parametro';
 import { lazyPage, useNavigator } from '../platform/navigation';
 import { bluetoothHabilitado } from '../platform/serial';
 import { Assets } from '../utils/assets';
+import { dependenciasApp } from './dependencias_app';
 import { CustomPickers } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
@@ -32,7 +33,7 @@ export function precargarPaginasActividades(): Promise<unknown> {
   return Promise.all([
     PaginaActividad.preload(),
     PaginaConfiguracionBt.preload(),
-    import('../services/sincronizacion'),
+    import('../services/sincronizacion/sincronizacion'),
     import('./puerto_sincronizacion'),
   ]);
 }
@@ -179,7 +180,7 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
   const sincronizar = () => void (async () => {
     let modulos;
     try {
-      modulos = await Promise.all([import('../services/sincronizacion'), import('./puerto_sincronizacion')]);
+      modulos = await Promise.all([import('../services/sincronizacion/sincronizacion'), import('./puerto_sincronizacion')]);
     } catch (error) {
       console.warn('synchronisation not loaded', error);
       mensaje('Error', 'Hubo un problema al completar la solicitud. Por favor, reintente.');
@@ -190,7 +191,7 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
       setActividades(datos.actividades);
       setParametro(datos.parametro);
       setUltimaSincronizacion(datos.ultimaSincronizacion ?? '-');
-    }));
+    }), dependenciasApp());
   })();
   const abrirConfiguracion = () => void navigator.push(<PaginaConfiguracionBt idEmpresa={activacion.idEmpresa ?? ''} />);
   const abrirActividad = (actividad: Actividad) =>

@@ -10,7 +10,8 @@ import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import type { Activacion } from '../models/activacion';
 import { lazyPage, useNavigator } from '../platform/navigation';
 import { useActivacionesProvider } from '../providers/app_providers';
-import { avisarAlmacenamientoSiHaceFalta } from '../services/aviso_almacenamiento';
+import { avisarAlmacenamientoSiHaceFalta } from '../services/activacion/aviso_almacenamiento';
+import { dependenciasApp } from './dependencias_app';
 import { Assets } from '../utils/assets';
 import { CustomPickers, precargarSelectores } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
@@ -78,7 +79,7 @@ export function EstablecimientosScreen() {
 
   // After the list is drawn: said once per phone when the browser may clear the data.
   useEffect(() => {
-    void avisarAlmacenamientoSiHaceFalta(puertoPantallaNavegador(navigator));
+    void avisarAlmacenamientoSiHaceFalta(puertoPantallaNavegador(navigator), dependenciasApp());
     precargarPaginas();
   }, [navigator]);
 

@@ -12,8 +12,10 @@ import { isLoopback, startStandIn, type RunningStandIn } from '../../server/stan
 import { GxPeso } from '../../src/models/gx_peso';
 import { GxLoteRequest } from '../../src/models/gx_lote_request';
 import { toasts } from '../../src/platform/toast';
-import { ApiConfig } from '../../src/services/api_config';
-import { ApiService } from '../../src/services/api_service';
+import { ApiConfig } from '../../src/services/servidor/api_config';
+import { apiPrueba } from '../support/dependencias';
+
+const api = apiPrueba();
 
 const sample = loadSampleEstablishment();
 let dist: string;
@@ -160,14 +162,14 @@ describe('app server forwarding to the company server', () => {
   it('forwards downloads and uploads unchanged', async () => {
     expect(proxy.standIn).toBeNull();
     ApiConfig.setBaseUrl(proxy.apiBaseUrl);
-    const reply = await ApiService.activacion('a/b');
+    const reply = await api.activacion('a/b');
     expect(reply?.activaciones).toEqual([]);
     expect(company.control.requests('activacion/')[0]!.url).toBe('/rest_lv/public/api/activacion/a%2Fb');
 
-    const razas = await ApiService.getRazas(String(sample.activacion.ID_EMPRESA));
+    const razas = await api.getRazas(String(sample.activacion.ID_EMPRESA));
     expect(razas?.map((r) => r.descRaza)).toEqual(sample.lists['raza/'].map((r) => r.DESC_RAZA));
 
-    const sent = await ApiService.enviarLote([new GxLoteRequest({ idLote: 'APP1', peso: [new GxPeso({ idCaravana: '5001', peso: 410 })] })], -2);
+    const sent = await api.enviarLote([new GxLoteRequest({ idLote: 'APP1', peso: [new GxPeso({ idCaravana: '5001', peso: 410 })] })], -2);
     expect(sent?.msg).toBe('Transmision exitosa.');
     expect(company.control.uploads('gx_lote')[0]!.text).toContain('"PESO":[{"ID_CARAVANA":"5001","PESO":410.0}]');
   });
@@ -177,7 +179,7 @@ describe('app server forwarding to the company server', () => {
     const lonely = await startAppServer({ port: 0, distDir: dist, apiUrl: `http://127.0.0.1:${port}/rest_lv/public/api/` });
     try {
       ApiConfig.setBaseUrl(lonely.apiBaseUrl);
-      await expect(ApiService.getUsuarios('17')).rejects.toBeInstanceOf(TypeError);
+      await expect(api.getUsuarios('17')).rejects.toBeInstanceOf(TypeError);
       expect(toasts.current()).toEqual([]);
     } finally {
       await lonely.close();

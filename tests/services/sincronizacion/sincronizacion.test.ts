@@ -1,17 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Fault } from '../../server/stand_in/stand_in';
-import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
-import { toasts } from '../../src/platform/toast';
-import { ApiConfig } from '../../src/services/api_config';
-import { TEXTO_RELECTURA_OMITIDA } from '../../src/services/releer_datos_server';
+import type { Fault } from '../../../server/stand_in/stand_in';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { toasts } from '../../../src/platform/toast';
+import { ApiConfig } from '../../../src/services/servidor/api_config';
+import { CaravanaPeso } from '../../../src/models/caravana_peso';
+import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
+import { TEXTO_RELECTURA_OMITIDA, textoPesadasSinEnviar } from '../../../src/services/sincronizacion/releer_datos_server';
 import {
   sincronizar, TEXTO_ERROR_NOVEDADES, TEXTO_ERROR_PROVISORIAS, TEXTO_ERROR_TELEFONO, TEXTO_SIN_LOTES, textoLotes,
-} from '../../src/services/sincronizacion';
-import { contarSinEnviar, estadoLotes, sembrarTrabajo } from '../../src/testing/sembrar_trabajo';
+} from '../../../src/services/sincronizacion/sincronizacion';
+import { contarSinEnviar, estadoLotes, sembrarTrabajo } from '../../../e2e/support/gancho/sembrar_trabajo';
 import {
   abrirStore, activacion, cuerpos, DESCARGAS, EMPRESA, esperar, filas, recibidos, sample, UiFalsa, usarEntorno, UUID,
-} from '../support/entorno_sincronizacion';
-import { lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from '../support/trabajo';
+} from '../../support/entorno_sincronizacion';
+import { lote1, lote2, lote3, NOVEDADES, provisoria, SUBIDAS, TRABAJO } from '../../support/trabajo';
+import { dependenciasPrueba } from '../../support/dependencias';
 
 const entorno = usarEntorno();
 const control = () => entorno.standIn.control;
@@ -40,7 +43,7 @@ describe('a synchronisation that the server accepts whole', () => {
     const sembrado = await sembrarTrabajo(TRABAJO);
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe('actualizada');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('actualizada');
 
     expect(recibidos(entorno.standIn)).toEqual([...SUBIDAS, ...DESCARGAS]);
     expect(cuerpos(entorno.standIn, 'caravanas_provisorias')).toEqual([provisoria(sembrado.provisorias[0], UUID)]);
@@ -78,7 +81,7 @@ describe('a refused lot', () => {
     rechazarLote(2);
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe('lotes_con_error');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('lotes_con_error');
 
     expect(recibidos(entorno.standIn)).toEqual(SUBIDAS);
     expect(ui.dialogos).toEqual([`Información: ${textoLotes(2, 1)}`]);
@@ -93,7 +96,7 @@ describe('a refused lot', () => {
     vi.restoreAllMocks();
     control().reset();
     const otra = new UiFalsa();
-    expect(await sincronizar(activacion, otra)).toBe('actualizada');
+    expect(await sincronizar(activacion, otra, dependenciasPrueba())).toBe('actualizada');
     // Replacements are sent again until the re-read empties them; the animal was accepted already.
     expect(recibidos(entorno.standIn)).toEqual(['POST caravanas_novedades', 'POST gx_lote', ...DESCARGAS]);
     expect(cuerpos(entorno.standIn, 'gx_lote')).toEqual([lote2(UUID)]);
@@ -104,7 +107,7 @@ describe('a refused lot', () => {
     control().setFault('gx_lote', { kind: 'status', status: 500 });
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe('lotes_con_error');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('lotes_con_error');
 
     expect(toasts.current().map((t) => t.text)).toEqual([`${FALLO} (-2)`, `${FALLO} (-2)`, `${FALLO} (-2)`]);
     expect(ui.dialogos).toEqual([`Información: ${textoLotes(0, 3)}`]);
@@ -123,7 +126,7 @@ describe('a refused stage stops the run with its own dialog', () => {
     control().setFault(path, { kind: 'status', status: 500 });
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe(path === 'caravanas_provisorias' ? 'provisorias_rechazadas' : 'novedades_rechazadas');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe(path === 'caravanas_provisorias' ? 'provisorias_rechazadas' : 'novedades_rechazadas');
 
     expect(recibidos(entorno.standIn)).toEqual(enviados);
     expect(toasts.current().map((t) => t.text)).toEqual([toast]);
@@ -138,7 +141,7 @@ describe('a refused stage stops the run with its own dialog', () => {
     control().setFault('caravanas_provisorias', { kind: 'body', body: '{"msg":"Transmisión exitosa."}' });
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe('provisorias_rechazadas');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('provisorias_rechazadas');
     expect(toasts.current()).toEqual([]);
     expect(ui.dialogos).toEqual([`Error: ${TEXTO_ERROR_PROVISORIAS}`]);
   });
@@ -152,7 +155,7 @@ describe('nothing pending', () => {
     const ui = new UiFalsa();
     ui.continuar = continuar;
 
-    expect(await sincronizar(activacion, ui)).toBe(resultado);
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe(resultado);
 
     expect(ui.eventos.slice(0, 5)).toEqual([
       'progreso Sincronizando... /3', 'paso 2', 'paso 3', 'cerrar', `Información: ${TEXTO_SIN_LOTES}`,
@@ -166,7 +169,7 @@ describe('nothing pending', () => {
     const ui = new UiFalsa();
     ui.continuar = false;
 
-    expect(await sincronizar(activacion, ui)).toBe('sin_lotes');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('sin_lotes');
     expect(ui.eventos).toEqual([
       'progreso Sincronizando... /3', 'paso 1', 'paso 2', 'paso 3', 'cerrar', `Información: ${TEXTO_SIN_LOTES}`,
     ]);
@@ -178,7 +181,7 @@ describe('nothing pending', () => {
     const ui = new UiFalsa();
     ui.continuar = false;
 
-    expect(await sincronizar(activacion, ui)).toBe('sin_lotes');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('sin_lotes');
     expect(cuerpos(entorno.standIn, 'caravanas_provisorias')).toEqual([
       `[{"ID_EMPRESA":"17","DISPOSITIVO":"${UUID}","NRO_CARAVANA":"","RFID":"","RP":null,"ID_CATEGORIA":"","ID_RAZA":"",`
         + `"PESO_INGRESO":200.0,"ID_REGISTRO":"${sembrado.provisorias[0]}"}]`,
@@ -197,7 +200,7 @@ describe('the send preview', () => {
     const ui = new UiFalsa();
     ui.respuestaVista = respuesta;
 
-    expect(await sincronizar(activacion, ui)).toBe(resultado);
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe(resultado);
 
     expect(ui.vistas).toHaveLength(1);
     expect(ui.vistas[0].jsonCaravanas?.map((c) => c.idRegistro)).toEqual(sembrado.provisorias);
@@ -209,7 +212,7 @@ describe('the send preview', () => {
   it('is not shown with the switch off', async () => {
     const ui = new UiFalsa();
     ui.continuar = false;
-    await sincronizar(activacion, ui);
+    await sincronizar(activacion, ui, dependenciasPrueba());
     expect(ui.vistas).toEqual([]);
   });
 });
@@ -220,7 +223,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
     const antes = await contarSinEnviar(EMPRESA);
     control().setFault('gx_lote', { kind: 'noAnswer' });
     const ui = new UiFalsa();
-    const run = sincronizar(activacion, ui);
+    const run = sincronizar(activacion, ui, dependenciasPrueba());
     await esperar(() => control().requests('gx_lote').length === 1);
     control().clearFault('gx_lote'); // the connection is dropped without a reply
 
@@ -242,7 +245,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
     control().setFault('caravanas_provisorias', { kind: 'noAnswer' });
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe('error');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('error');
     expect(ui.dialogos).toEqual([
       'Error: No se pudo comunicar con el servidor al enviar las caravanas provisorias. Por favor, reintente.',
     ]);
@@ -267,7 +270,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
     const antes = await contarSinEnviar(EMPRESA);
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe('error');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('error');
     expect(ui.dialogos).toEqual([`Error: ${texto}`]);
     expect(recibidos(entorno.standIn)).toEqual([]);
     expect(await contarSinEnviar(EMPRESA)).toEqual(antes);
@@ -278,7 +281,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
     await sembrarTrabajo({ ...TRABAJO, provisorias: [{ nroCaravana: '9002', ultimaPesada: '2,5' }] });
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe('error');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('error');
     expect(ui.dialogos).toEqual([
       'Error: No se puede enviar la caravana 9002: su peso tiene el valor "2,5", que no es un número válido. No se envió ningún dato.',
     ]);
@@ -290,7 +293,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
     await rechazarEscritura('LOTES');
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe('error');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('error');
     expect(ui.dialogos).toEqual([`Error: ${TEXTO_ERROR_TELEFONO}`]);
     expect(recibidos(entorno.standIn)).toEqual(['POST gx_lote']);
     expect(ui.progresosAbiertos).toBe(0);
@@ -303,7 +306,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
     await rechazarEscritura('CARAVANAS_SANIDAD');
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe('error');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('error');
     expect(ui.dialogos).toEqual([`Error: ${TEXTO_ERROR_TELEFONO}`]);
     expect(await lotesSync()).toEqual(['APP1:0', 'APP2:0', 'APP3:0']);
     expect(await contarSinEnviar(EMPRESA)).toEqual(antes);
@@ -315,7 +318,7 @@ describe('failures never leave a spinner or silence, and mark nothing', () => {
     await rechazarEscritura('CARAVANAS');
     const ui = new UiFalsa();
 
-    expect(await sincronizar(activacion, ui)).toBe('error');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('error');
     expect(ui.dialogos).toEqual([`Error: ${TEXTO_ERROR_TELEFONO}`]);
     expect(recibidos(entorno.standIn)).toEqual(['POST caravanas_provisorias']);
   });
@@ -327,7 +330,7 @@ describe('work saved while a run goes on', () => {
     const hora = await new SharedPreferencesHelper().getUltimaSincronizacion();
     control().setFault('caravanas_provisorias', { kind: 'delay', ms: 300 });
     const ui = new UiFalsa();
-    const run = sincronizar(activacion, ui);
+    const run = sincronizar(activacion, ui, dependenciasPrueba());
     await esperar(() => control().requests('caravanas_provisorias').length === 1);
     const nueva = await sembrarTrabajo({ idEmpresa: EMPRESA, provisorias: [{ nroCaravana: '9003', ultimaPesada: '200' }] });
 
@@ -352,7 +355,7 @@ describe('one run at a time', () => {
     const ui = new UiFalsa();
     const otra = new UiFalsa();
 
-    const [primera, segunda] = await Promise.all([sincronizar(activacion, ui), sincronizar(activacion, otra)]);
+    const [primera, segunda] = await Promise.all([sincronizar(activacion, ui, dependenciasPrueba()), sincronizar(activacion, otra, dependenciasPrueba())]);
 
     expect([primera, segunda]).toEqual(['lotes_con_error', 'ocupada']);
     expect(otra.eventos).toEqual([]);
@@ -360,6 +363,53 @@ describe('one run at a time', () => {
     // Once it ended, the button works again.
     vi.restoreAllMocks();
     control().reset();
-    expect(await sincronizar(activacion, new UiFalsa())).toBe('actualizada');
+    expect(await sincronizar(activacion, new UiFalsa(), dependenciasPrueba())).toBe('actualizada');
+  });
+});
+
+describe('unsent weighings and treatments of no unsent lot', () => {
+  /** A weighing of 5006 and a treatment of 5005 left on the phone by a chute load that ended unsaved. */
+  async function sueltas(): Promise<void> {
+    const store = await abrirStore();
+    await store.insertCaravanaPeso(CaravanaPeso.nuevo({ idEmpresa: EMPRESA, idCaravana: '5006', fecha: '2024-05-10 09:30:00', peso: '312', lote: null }));
+    await store.insertCaravanaSanidad(CaravanaSanidad.nuevo({
+      idEmpresa: EMPRESA, idCaravana: '5005', fecha: '2024-05-10 09:31:00', idInsumo: '1', cantidadInsumo: '4',
+      idClasificacionSanidad: '1', idDiagnostico: null, idProtocolo: null, idDetProtocolo: null,
+    }), '5005');
+  }
+  const sinEnviar = async () => filas(
+    'SELECT ID_CARAVANA, SYNC FROM CARAVANAS_PESOS WHERE ID_EMPRESA = ? AND SYNC = 0 '
+      + 'UNION ALL SELECT ID_CARAVANA, SYNC FROM CARAVANAS_SANIDAD WHERE ID_EMPRESA = ? AND SYNC = 0',
+    [EMPRESA, EMPRESA],
+  );
+
+  it.each([
+    ['after "Continuar" with no lot pending', {}, [] as string[]],
+    ['after every lot was accepted', TRABAJO, SUBIDAS],
+  ] as const)('%s: the re-read is skipped, nothing is deleted and the animals are named', async (_name, trabajo, subidas) => {
+    if ('lotes' in trabajo) await sembrarTrabajo(trabajo);
+    await sueltas();
+    const ui = new UiFalsa();
+
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('relectura_omitida');
+
+    expect(ui.dialogos.at(-1)).toBe(`Información: ${textoPesadasSinEnviar(['1005', '1006'])}`);
+    expect(textoPesadasSinEnviar(['1005', '1006'])).toBe(
+      'Hay pesadas o sanidades sin enviar de las caravanas 1005, 1006. Grábelas en un lote y sincronice otra vez.',
+    );
+    expect(recibidos(entorno.standIn)).toEqual([...subidas, ...DESCARGAS]);
+    expect(await sinEnviar()).toEqual([{ ID_CARAVANA: '5006', SYNC: 0 }, { ID_CARAVANA: '5005', SYNC: 0 }]);
+    expect(ui.refrescos).toEqual([]);
+    expect(ui.progresosAbiertos).toBe(0);
+  });
+
+  it('an animal without a visual number is named by its RFID', async () => {
+    await sueltas();
+    const store = await abrirStore();
+    await store.database!.rawQuery("UPDATE CARAVANAS SET NRO_CARAVANA = '' WHERE ID_EMPRESA = ? AND ID_CARAVANA = '5005'", [EMPRESA]);
+    const ui = new UiFalsa();
+
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('relectura_omitida');
+    expect(ui.dialogos.at(-1)).toBe(`Información: ${textoPesadasSinEnviar(['032000010045069', '1006'])}`);
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CaravanaProvisoriaRequest } from '../../src/models/caravana_provisoria_request';
-import { GxLoteRequest } from '../../src/models/gx_lote_request';
+import { CaravanaProvisoriaRequest } from '../../../src/models/caravana_provisoria_request';
+import { GxLoteRequest } from '../../../src/models/gx_lote_request';
 import {
   caravanaProvisoriaRequestJson, gxLoteRequestJson, gxPesoJson, gxSanidadJson, jsonDouble, NonFiniteNumberError,
-} from '../../src/services/upload_json';
+} from '../../../src/services/sincronizacion/upload_json';
 
 describe('upload JSON form', () => {
   it.each([

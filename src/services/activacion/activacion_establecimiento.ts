@@ -1,19 +1,19 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
-import { tieneTrabajoSinEnviar } from '../helpers/store/reemplazo_empresa';
-import type { Activacion } from '../models/activacion';
-import type { Activaciones } from '../models/activaciones';
-import { RequestTimeoutError } from '../platform/http_client';
-import { ApiConfig } from './api_config';
-import { ApiService, FAILURE_TEXT } from './api_service';
-import type { PuertoPantalla } from './puerto_pantalla';
-import { descargarListas, reemplazarDatosEmpresa, type TiemposDescarga } from './descarga_establecimiento';
+import { tieneTrabajoSinEnviar } from '../../helpers/store/reemplazo_empresa';
+import type { Activacion } from '../../models/activacion';
+import type { Activaciones } from '../../models/activaciones';
+import { RequestTimeoutError } from '../../platform/http_client';
+import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
+import type { Dependencias } from '../dependencias';
+import type { PuertoPantalla } from '../puerto_pantalla';
+import { ApiConfig } from '../servidor/api_config';
+import type { ApiService } from '../servidor/api_service';
+import { descargarListas, PASOS_DESCARGA, reemplazarDatosEmpresa, type TiemposDescarga } from './descarga_establecimiento';
 
 export const TEXTO_CODIGO_INVALIDO = 'Código de activación inválido.';
 export const TEXTO_TRABAJO_SIN_ENVIAR =
   'Este establecimiento tiene datos sin sincronizar en el teléfono. Sincronícelo antes de volver a activarlo.';
 
-export const PASOS_ACTIVACION = 20;
+export const PASOS_ACTIVACION = PASOS_DESCARGA;
 
 export interface MensajeActivacion {
   titulo: string;
@@ -41,13 +41,13 @@ export type ResultadoActivacion =
   | 'error';
 
 export interface OpcionesActivacion {
-  /** Filled with the milliseconds of each of the 19 downloads. */
+  /** Filled with the milliseconds of each download. */
   tiempos?: TiemposDescarga;
   /** Milliseconds spent storing the lists. */
   onGuardado?: (ms: number) => void;
 }
 
-const ERROR: MensajeActivacion = { titulo: 'Error', mensaje: FAILURE_TEXT };
+const ERROR: MensajeActivacion = { titulo: 'Error', mensaje: TEXTO_ERROR_SOLICITUD };
 const INVALIDO: MensajeActivacion = { titulo: 'Activación', mensaje: TEXTO_CODIGO_INVALIDO };
 
 class ActivationTimeoutError extends Error {
@@ -58,13 +58,13 @@ class ActivationTimeoutError extends Error {
 }
 
 /** The activation request, given at most the time limit on top of the request's own. */
-async function pedirActivacion(codigo: string): Promise<Activaciones | null> {
+async function pedirActivacion(api: ApiService, codigo: string): Promise<Activaciones | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new ActivationTimeoutError()), ApiConfig.timeoutMs());
   });
   try {
-    return await Promise.race([ApiService.activacion(codigo), limite]);
+    return await Promise.race([api.activacion(codigo), limite]);
   } finally {
     clearTimeout(timer);
   }
@@ -86,6 +86,7 @@ function establecimientoDe(reply: Activaciones | null): Activacion | null {
 export async function activarEstablecimiento(
   codigo: string,
   ui: ActivacionUi,
+  { store, prefs, api }: Dependencias,
   opciones: OpcionesActivacion = {},
 ): Promise<ResultadoActivacion> {
   const progreso = ui.mostrarProgreso({ mensaje: 'Activando...', maximo: PASOS_ACTIVACION, dismissible: false, fontSize: 17 });
@@ -96,7 +97,7 @@ export async function activarEstablecimiento(
 
   let reply: Activaciones | null;
   try {
-    reply = await pedirActivacion(codigo);
+    reply = await pedirActivacion(api, codigo);
   } catch (error) {
     progreso.close();
     mensaje(ERROR);
@@ -116,7 +117,6 @@ export async function activarEstablecimiento(
   const idEmpresa = activacion.idEmpresa;
 
   progreso.update(1);
-  const store = new CustomSQLiteHelper();
   try {
     await store.open();
     if (await tieneTrabajoSinEnviar(store, idEmpresa)) {
@@ -127,7 +127,7 @@ export async function activarEstablecimiento(
     await store.insertActivacion(activacion);
     ui.actualizarActivaciones(await store.getActivaciones());
 
-    const listas = await descargarListas(idEmpresa, progreso, opciones.tiempos);
+    const listas = await descargarListas({ api }, idEmpresa, progreso, opciones.tiempos);
     if (listas === null) {
       progreso.close();
       mensaje(ERROR);
@@ -139,7 +139,7 @@ export async function activarEstablecimiento(
     // Another code of the same company may have left the list.
     ui.actualizarActivaciones(await store.getActivaciones());
     progreso.update(PASOS_ACTIVACION);
-    new SharedPreferencesHelper()
+    prefs
       .setUltimaSincronizacion(new Date())
       .catch((error: unknown) => console.warn('sincronizacion not stored', error));
     await store.close();

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Categoria } from '../../src/models/categoria';
-import { Raza } from '../../src/models/raza';
-import { guardarAltaCaravana } from '../../src/services/alta_caravana';
-import { reemplazarCaravana } from '../../src/services/reemplazo_caravana';
-import { sincronizar } from '../../src/services/sincronizacion';
-import { PuertoPantallaFalso } from '../support/puerto_pantalla_falso';
-import { abrirStore, activacion, cuerpos, EMPRESA, UiFalsa, usarEntorno, UUID } from '../support/entorno_sincronizacion';
+import { Categoria } from '../../../src/models/categoria';
+import { Raza } from '../../../src/models/raza';
+import { guardarAltaCaravana } from '../../../src/services/alta_caravana';
+import { reemplazarCaravana } from '../../../src/services/reemplazo_caravana';
+import { sincronizar } from '../../../src/services/sincronizacion/sincronizacion';
+import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
+import { abrirStore, activacion, cuerpos, EMPRESA, UiFalsa, usarEntorno, UUID } from '../../support/entorno_sincronizacion';
+import { dependenciasPrueba } from '../../support/dependencias';
 
 const entorno = usarEntorno();
 
@@ -17,7 +18,7 @@ describe('what the chute\'s animal screens leave for the next synchronisation', 
     const ui = new UiFalsa();
     ui.continuar = false;
 
-    expect(await sincronizar(activacion, ui)).toBe('sin_lotes');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('sin_lotes');
 
     expect(cuerpos(entorno.standIn, 'caravanas_novedades')).toEqual([
       `[{"ID_EMPRESA":"17","ID_CARAVANA":"5001","DISPOSITIVO":"${UUID}","NRO_CARAVANA":"1901","RFID":"032000010045001","RP":"101"}]`,
@@ -38,7 +39,7 @@ describe('what the chute\'s animal screens leave for the next synchronisation', 
     const ui = new UiFalsa();
     ui.continuar = false;
 
-    expect(await sincronizar(activacion, ui)).toBe('sin_lotes');
+    expect(await sincronizar(activacion, ui, dependenciasPrueba())).toBe('sin_lotes');
 
     expect(ui.dialogos).toEqual([expect.stringMatching(/^Información: /)]);
     expect(cuerpos(entorno.standIn, 'caravanas_provisorias')).toEqual([

@@ -1,6 +1,6 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
-import { Activacion } from '../models/activacion';
+import { CustomSQLiteHelper } from '../../../src/helpers/custom_sqlite_helper';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { Activacion } from '../../../src/models/activacion';
 import { abrirHistoriaPesos, abrirLoteActual, filasLotes } from './pantallas_lotes';
 import { idCaravanaPorRfid, sanidadesSinEnviar } from './consultas_sanidad';
 import { contarSinEnviar, estadoLotes, filasEmpresa, sembrarTrabajo } from './sembrar_trabajo';

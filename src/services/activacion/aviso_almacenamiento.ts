@@ -1,6 +1,7 @@
-import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
-import { persistentStorageAnswer } from '../platform/persistent_storage';
-import type { PuertoPantalla } from './puerto_pantalla';
+import type { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
+import { persistentStorageAnswer } from '../../platform/persistent_storage';
+import type { Dependencias } from '../dependencias';
+import type { PuertoPantalla } from '../puerto_pantalla';
 
 export const TITULO_AVISO_ALMACENAMIENTO = 'Datos del teléfono';
 export const TEXTO_AVISO_ALMACENAMIENTO =
@@ -18,8 +19,8 @@ let cola: Promise<unknown> = Promise.resolve();
  */
 export function avisarAlmacenamientoSiHaceFalta(
   pantalla: PuertoPantalla,
+  { prefs }: Pick<Dependencias, 'prefs'>,
   respuesta: Promise<boolean> | undefined = persistentStorageAnswer(),
-  prefs: SharedPreferencesHelper = new SharedPreferencesHelper(),
 ): Promise<boolean> {
   const turno = cola.then(() => decidir(pantalla, respuesta, prefs));
   cola = turno.catch(() => undefined);

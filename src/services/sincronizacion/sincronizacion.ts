@@ -1,13 +1,13 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
-import { InvalidLoteDateError, type LoteEnvio } from '../helpers/store/upload_store';
-import type { Activacion } from '../models/activacion';
-import type { Caravana } from '../models/caravana';
-import { CaravanaProvisoriaRequest } from '../models/caravana_provisoria_request';
-import type { GxLoteRequest } from '../models/gx_lote_request';
-import { InvalidDoubleError, parseStrictDouble } from '../utils/strict_double';
-import { ApiService, transmisionExitosa } from './api_service';
-import type { PuertoPantalla } from './puerto_pantalla';
+import type { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import { InvalidLoteDateError, type LoteEnvio } from '../../helpers/store/upload_store';
+import type { Activacion } from '../../models/activacion';
+import type { Caravana } from '../../models/caravana';
+import { CaravanaProvisoriaRequest } from '../../models/caravana_provisoria_request';
+import type { GxLoteRequest } from '../../models/gx_lote_request';
+import { InvalidDoubleError, parseStrictDouble } from '../../utils/strict_double';
+import type { Dependencias } from '../dependencias';
+import type { PuertoPantalla } from '../puerto_pantalla';
+import { transmisionExitosa, type ApiService } from '../servidor/api_service';
 import { releerDatosServer, type AccionesRelectura, type ResultadoRelectura } from './releer_datos_server';
 import { NonFiniteNumberError } from './upload_json';
 
@@ -173,7 +173,7 @@ interface ResultadoLotes {
 }
 
 /** The lot stage: one upload per unsent lot, strictly in turn. Null when no lot was pending. */
-async function enviarLotes(store: CustomSQLiteHelper, idEmpresa: string | null): Promise<ResultadoLotes | null> {
+async function enviarLotes(store: CustomSQLiteHelper, api: ApiService, idEmpresa: string | null): Promise<ResultadoLotes | null> {
   const contadores = { sincronizados: 0, conError: 0 };
   const envios = await recolectarLotes(store, idEmpresa);
   if (envios.length === 0) return null;
@@ -181,7 +181,7 @@ async function enviarLotes(store: CustomSQLiteHelper, idEmpresa: string | null):
     const { request } = envio;
     const lote = nombreLote(request);
     const respuesta = await subir(
-      () => ApiService.enviarLote([request], -2),
+      () => api.enviarLote([request], -2),
       `al enviar el lote ${lote}`,
       `No se puede enviar el lote ${lote}: tiene un número que no se puede enviar. No se envió ningún dato de ese lote.`,
     );
@@ -204,17 +204,22 @@ let enCurso = false;
  * everything, the re-read. One run at a time: a call while another runs does
  * nothing and yields "ocupada".
  */
-export async function sincronizar(activacion: Activacion, ui: SincronizacionUi): Promise<ResultadoSincronizacion> {
+export async function sincronizar(
+  activacion: Activacion,
+  ui: SincronizacionUi,
+  dependencias: Dependencias,
+): Promise<ResultadoSincronizacion> {
   if (enCurso) return 'ocupada';
   enCurso = true;
   try {
-    return await ejecutar(activacion, ui);
+    return await ejecutar(activacion, ui, dependencias);
   } finally {
     enCurso = false;
   }
 }
 
-async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<ResultadoSincronizacion> {
+async function ejecutar(activacion: Activacion, ui: SincronizacionUi, dependencias: Dependencias): Promise<ResultadoSincronizacion> {
+  const { store, prefs, api } = dependencias;
   const idEmpresa = activacion.idEmpresa;
   const progreso = ui.mostrarProgreso({ mensaje: 'Sincronizando...', maximo: 3, dismissible: true });
   const terminarConRechazo = async (mensaje: string): Promise<void> => {
@@ -226,10 +231,8 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
   };
 
   try {
-    const store = new CustomSQLiteHelper();
     await store.open();
     const inicio = await store.getHuellaSinEnviar(idEmpresa);
-    const prefs = new SharedPreferencesHelper();
     const dispositivo = await prefs.getUuid();
 
     const provisorias = await store.getCaravanasProvisorias(idEmpresa);
@@ -246,7 +249,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
 
     if (requests) {
       const respuesta = await subir(
-        () => ApiService.caravanasProvisorias(requests, -1),
+        () => api.caravanasProvisorias(requests, -1),
         'al enviar las caravanas provisorias',
       );
       if (!transmisionExitosa(respuesta)) {
@@ -262,7 +265,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
     const novedades = await store.getCaravanasNovedades(idEmpresa);
     if (novedades && novedades.length > 0) {
       const respuesta = await subir(
-        () => ApiService.caravanasNovedades([...novedades], -2),
+        () => api.caravanasNovedades([...novedades], -2),
         'al informar los reemplazos de caravanas',
       );
       if (!transmisionExitosa(respuesta)) {
@@ -272,7 +275,7 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
     }
     progreso.update(2);
 
-    const lotes = await enviarLotes(store, idEmpresa);
+    const lotes = await enviarLotes(store, api, idEmpresa);
     progreso.update(3);
     progreso.close();
 
@@ -294,12 +297,11 @@ async function ejecutar(activacion: Activacion, ui: SincronizacionUi): Promise<R
         },
       });
       if (!continuar) return 'sin_lotes';
-      const storeRelectura = new CustomSQLiteHelper();
-      await storeRelectura.open();
-      return await releerDatosServer(storeRelectura, activacion, ui, { puedeReemplazar: sinNovedades });
+      await store.open();
+      return await releerDatosServer(dependencias, activacion, ui, { puedeReemplazar: sinNovedades, guardarSinEnviar: true });
     }
     if (lotes.conError === 0) {
-      return await releerDatosServer(store, activacion, ui, { puedeReemplazar: sinNovedades });
+      return await releerDatosServer(dependencias, activacion, ui, { puedeReemplazar: sinNovedades, guardarSinEnviar: true });
     }
     await ui.popUpTexto({
       titulo: 'Información',

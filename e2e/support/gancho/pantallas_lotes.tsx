@@ -1,9 +1,9 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { GlobalVars } from '../helpers/global_vars';
-import type { Caravana } from '../models/caravana';
-import type { Row } from '../platform/sqlite/sql_types';
-import { HistoriaPesosScreen } from '../screens/historia_pesos_screen';
-import { LoteActualScreen } from '../screens/lote_actual_screen';
+import { CustomSQLiteHelper } from '../../../src/helpers/custom_sqlite_helper';
+import { GlobalVars } from '../../../src/helpers/global_vars';
+import type { Caravana } from '../../../src/models/caravana';
+import type { Row } from '../../../src/platform/sqlite/sql_types';
+import { HistoriaPesosScreen } from '../../../src/screens/historia_pesos_screen';
+import { LoteActualScreen } from '../../../src/screens/lote_actual_screen';
 
 /**
  * The screens the chute opens, reached from end-to-end tests until the chute itself exists, and

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { DownloadPath } from '../../server/stand_in/establishment';
-import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
-import { Dispositivo } from '../../src/models/dispositivo';
-import { toasts } from '../../src/platform/toast';
-import { releerDatosServer } from '../../src/services/releer_datos_server';
-import { filasEmpresa, sembrarTrabajo } from '../../src/testing/sembrar_trabajo';
-import { abrirStore, activacion, DESCARGAS, EMPRESA, esperar, recibidos, sample, UiFalsa, usarEntorno } from '../support/entorno_sincronizacion';
+import type { DownloadPath } from '../../../server/stand_in/establishment';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { Dispositivo } from '../../../src/models/dispositivo';
+import { toasts } from '../../../src/platform/toast';
+import { releerDatosServer } from '../../../src/services/sincronizacion/releer_datos_server';
+import { filasEmpresa, sembrarTrabajo } from '../../../e2e/support/gancho/sembrar_trabajo';
+import { abrirStore, activacion, DESCARGAS, EMPRESA, esperar, recibidos, sample, UiFalsa, usarEntorno } from '../../support/entorno_sincronizacion';
+import { dependenciasPrueba } from '../../support/dependencias';
 
 const entorno = usarEntorno();
 const control = () => entorno.standIn.control;
@@ -30,7 +31,7 @@ describe('the re-read after a synchronisation', () => {
     const actividades = lists['gx_actividad/'];
     lists['gx_actividad/'] = actividades.filter((a) => a.ID_ACTIVIDAD !== '2');
     try {
-      expect(await releerDatosServer(await abrirStore(), activacion, ui)).toBe('actualizada');
+      expect(await releerDatosServer(dependenciasPrueba({ store: await abrirStore() }), activacion, ui)).toBe('actualizada');
     } finally {
       lists['gx_actividad/'] = actividades;
     }
@@ -65,10 +66,10 @@ describe('the re-read after a synchronisation', () => {
     let resultado: string;
     if (kind === 'status') {
       control().setFault(path, { kind: 'status', status: 500 });
-      resultado = await releerDatosServer(await abrirStore(), activacion, ui);
+      resultado = await releerDatosServer(dependenciasPrueba({ store: await abrirStore() }), activacion, ui);
     } else {
       control().setFault(path, { kind: 'noAnswer' });
-      const run = releerDatosServer(await abrirStore(), activacion, ui);
+      const run = releerDatosServer(dependenciasPrueba({ store: await abrirStore() }), activacion, ui);
       await esperar(() => control().requests(path).length === 1);
       control().clearFault(path); // drops the connection without a reply
       resultado = await run;
@@ -95,7 +96,7 @@ describe('the re-read after a synchronisation', () => {
     const antes = await filasEmpresa(EMPRESA);
     const ui = new UiFalsa();
 
-    expect(await releerDatosServer(store, activacion, ui)).toBe('relectura_fallida');
+    expect(await releerDatosServer(dependenciasPrueba({ store }), activacion, ui)).toBe('relectura_fallida');
 
     expect(await filasEmpresa(EMPRESA)).toEqual(antes);
     expect(ui.dialogos).toEqual([`Error: ${FALLO}`]);
@@ -107,7 +108,7 @@ describe('the re-read after a synchronisation', () => {
     const antes = await filasEmpresa(EMPRESA);
     const ui = new UiFalsa();
 
-    const resultado = await releerDatosServer(await abrirStore(), activacion, ui, { puedeReemplazar: async () => false });
+    const resultado = await releerDatosServer(dependenciasPrueba({ store: await abrirStore() }), activacion, ui, { puedeReemplazar: async () => false });
 
     expect(resultado).toBe('relectura_omitida');
     expect(await filasEmpresa(EMPRESA)).toEqual(antes);

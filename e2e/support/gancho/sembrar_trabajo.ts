@@ -1,11 +1,11 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
-import { TABLE_NAMES, type TableName } from '../helpers/store/schema';
-import { Caravana } from '../models/caravana';
-import { CaravanaNovedades } from '../models/caravana_novedades';
-import { CaravanaPeso } from '../models/caravana_peso';
-import { CaravanaSanidad } from '../models/caravana_sanidad';
-import { Lote } from '../models/lote';
-import { LoteDetalle } from '../models/lote_detalle';
+import { CustomSQLiteHelper } from '../../../src/helpers/custom_sqlite_helper';
+import { TABLE_NAMES, type TableName } from '../../../src/helpers/store/schema';
+import { Caravana } from '../../../src/models/caravana';
+import { CaravanaNovedades } from '../../../src/models/caravana_novedades';
+import { CaravanaPeso } from '../../../src/models/caravana_peso';
+import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
+import { Lote } from '../../../src/models/lote';
+import { LoteDetalle } from '../../../src/models/lote_detalle';
 
 /**
  * Work as the chute screens leave it, written through the store, so tests of
@@ -65,6 +65,8 @@ export interface Semilla {
   lotes?: LoteSemilla[];
   provisorias?: ProvisoriaSemilla[];
   novedades?: NovedadSemilla[];
+  /** Weighings of animals on the phone that belong to no lot, as a chute load ended unsaved leaves them. */
+  pesadasSueltas?: Array<{ idCaravana: string; peso: string }>;
 }
 
 export interface Sembrado {
@@ -169,6 +171,10 @@ export async function sembrarTrabajo(semilla: Semilla): Promise<Sembrado> {
         sync: false,
       }),
     );
+  }
+
+  for (const p of semilla.pesadasSueltas ?? []) {
+    await store.insertCaravanaPeso(CaravanaPeso.nuevo({ idEmpresa, idCaravana: p.idCaravana, fecha: AHORA, peso: p.peso, lote: null }));
   }
   return sembrado;
 }

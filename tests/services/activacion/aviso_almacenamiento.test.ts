@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
-import { configureKeyValueStore, MemoryKeyValueStore, type PreferenceValue } from '../../src/platform/key_value_store';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { configureKeyValueStore, MemoryKeyValueStore, type PreferenceValue } from '../../../src/platform/key_value_store';
 import {
   avisarAlmacenamientoSiHaceFalta, TEXTO_AVISO_ALMACENAMIENTO, TITULO_AVISO_ALMACENAMIENTO,
-} from '../../src/services/aviso_almacenamiento';
-import type { MensajeOpciones, PuertoPantalla } from '../../src/services/puerto_pantalla';
+} from '../../../src/services/activacion/aviso_almacenamiento';
+import type { MensajeOpciones, PuertoPantalla } from '../../../src/services/puerto_pantalla';
 
 /** Records the messages a service asks for. */
 function pantalla(): PuertoPantalla & { mensajes: MensajeOpciones[] } {
@@ -36,14 +36,14 @@ describe('the notice that the browser may clear the data', () => {
   it('is said once when the browser refuses, and never again on later starts', async () => {
     const disco = telefono();
     const ui = pantalla();
-    expect(await avisarAlmacenamientoSiHaceFalta(ui, Promise.resolve(false), arranque(disco))).toBe(true);
+    expect(await avisarAlmacenamientoSiHaceFalta(ui, { prefs: arranque(disco) }, Promise.resolve(false))).toBe(true);
     expect(ui.mensajes).toEqual([
       { titulo: TITULO_AVISO_ALMACENAMIENTO, mensaje: TEXTO_AVISO_ALMACENAMIENTO, barrierDismissible: true, dosOpciones: false },
     ]);
     // The list drawn again in the same start, then two more starts.
-    expect(await avisarAlmacenamientoSiHaceFalta(ui, Promise.resolve(false), new SharedPreferencesHelper())).toBe(false);
+    expect(await avisarAlmacenamientoSiHaceFalta(ui, { prefs: new SharedPreferencesHelper() }, Promise.resolve(false))).toBe(false);
     for (let start = 0; start < 2; start++) {
-      expect(await avisarAlmacenamientoSiHaceFalta(ui, Promise.resolve(false), arranque(disco))).toBe(false);
+      expect(await avisarAlmacenamientoSiHaceFalta(ui, { prefs: arranque(disco) }, Promise.resolve(false))).toBe(false);
     }
     expect(ui.mensajes).toHaveLength(1);
     expect(disco.values.get('aviso_almacenamiento')).toBe(true);
@@ -53,8 +53,8 @@ describe('the notice that the browser may clear the data', () => {
     const ui = pantalla();
     const prefs = arranque(telefono());
     const shown = await Promise.all([
-      avisarAlmacenamientoSiHaceFalta(ui, Promise.resolve(false), prefs),
-      avisarAlmacenamientoSiHaceFalta(ui, Promise.resolve(false), prefs),
+      avisarAlmacenamientoSiHaceFalta(ui, { prefs }, Promise.resolve(false)),
+      avisarAlmacenamientoSiHaceFalta(ui, { prefs }, Promise.resolve(false)),
     ]);
     expect(shown.filter(Boolean)).toHaveLength(1);
     expect(ui.mensajes).toHaveLength(1);
@@ -67,7 +67,7 @@ describe('the notice that the browser may clear the data', () => {
   ] as const)('is not said when %s', async (_caso, respuesta, valores) => {
     const disco = telefono({ ...valores });
     const ui = pantalla();
-    expect(await avisarAlmacenamientoSiHaceFalta(ui, respuesta, arranque(disco))).toBe(false);
+    expect(await avisarAlmacenamientoSiHaceFalta(ui, { prefs: arranque(disco) }, respuesta)).toBe(false);
     expect(ui.mensajes).toEqual([]);
     if (respuesta !== undefined && !('aviso_almacenamiento' in valores)) expect(disco.values.has('aviso_almacenamiento')).toBe(false);
   });

@@ -1,18 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
-import { loadSampleEstablishment, type DownloadPath } from '../../server/stand_in/establishment';
-import { startStandIn, type RunningStandIn } from '../../server/stand_in/stand_in';
-import { CaravanaProvisoriaRequest } from '../../src/models/caravana_provisoria_request';
-import { CaravanaNovedades } from '../../src/models/caravana_novedades';
-import { GxDetalle } from '../../src/models/gx_detalle';
-import { GxLoteRequest } from '../../src/models/gx_lote_request';
-import { GxPeso } from '../../src/models/gx_peso';
-import { GxSanidad } from '../../src/models/gx_sanidad';
-import { RequestTimeoutError } from '../../src/platform/http_client';
-import { toasts } from '../../src/platform/toast';
-import { ApiConfig } from '../../src/services/api_config';
-import { AddressError, ApiService, FAILURE_TEXT, transmisionExitosa } from '../../src/services/api_service';
-import { NonFiniteNumberError } from '../../src/services/upload_json';
+import { loadSampleEstablishment, type DownloadPath } from '../../../server/stand_in/establishment';
+import { startStandIn, type RunningStandIn } from '../../../server/stand_in/stand_in';
+import { CaravanaProvisoriaRequest } from '../../../src/models/caravana_provisoria_request';
+import { CaravanaNovedades } from '../../../src/models/caravana_novedades';
+import { GxDetalle } from '../../../src/models/gx_detalle';
+import { GxLoteRequest } from '../../../src/models/gx_lote_request';
+import { GxPeso } from '../../../src/models/gx_peso';
+import { GxSanidad } from '../../../src/models/gx_sanidad';
+import { RequestTimeoutError } from '../../../src/platform/http_client';
+import { toasts } from '../../../src/platform/toast';
+import { ApiConfig } from '../../../src/services/servidor/api_config';
+import { AddressError, FAILURE_TEXT, transmisionExitosa } from '../../../src/services/servidor/api_service';
+import { NonFiniteNumberError } from '../../../src/services/sincronizacion/upload_json';
+import { apiPrueba } from '../../support/dependencias';
+
+const api = apiPrueba();
 
 const sample = loadSampleEstablishment();
 const EMPRESA = String(sample.activacion.ID_EMPRESA);
@@ -66,7 +69,7 @@ const DOWNLOADS: [string, DownloadPath, number, string, string, string][] = [
 
 describe('ApiService downloads', () => {
   it.each(DOWNLOADS)('%s: path %s, code %i, decoding separator "%s"', async (name, path, code, sep, field, member) => {
-    const call = (ApiService as unknown as Record<string, Download>)[name]!.bind(ApiService);
+    const call = (api as unknown as Record<string, Download>)[name]!.bind(api);
     const { control } = standIn;
 
     const list = (await call(EMPRESA)) as Record<string, unknown>[];
@@ -100,22 +103,22 @@ describe('ApiService downloads', () => {
   it('fails the whole list on one numeric member, with no partial result', async () => {
     const rows = sample.lists['caravana/'].slice(0, 3).map((r, i) => (i === 2 ? { ...r, ID_EMPRESA: 5 } : r));
     standIn.control.setFault('caravana/', { kind: 'body', body: JSON.stringify(rows) });
-    await expect(ApiService.getCaravanas(EMPRESA)).resolves.toBeNull();
+    await expect(api.getCaravanas(EMPRESA)).resolves.toBeNull();
     expect(toasts.drainTexts()).toEqual([message(' (', 9)]);
   });
 
   it('gives an unknown company an empty list', async () => {
-    await expect(ApiService.getRazas('999')).resolves.toEqual([]);
+    await expect(api.getRazas('999')).resolves.toEqual([]);
   });
 });
 
 describe('ApiService.activacion', () => {
   it('fetches the establishment of a code, and none for an unknown code', async () => {
-    const found = await ApiService.activacion(CODIGO);
+    const found = await api.activacion(CODIGO);
     expect(found?.activaciones?.map((a) => [a.idEmpresa, a.activacion, a.establecimiento])).toEqual([
       [EMPRESA, CODIGO, sample.activacion.ESTABLECIMIENTO],
     ]);
-    expect((await ApiService.activacion('000000'))?.activaciones).toEqual([]);
+    expect((await api.activacion('000000'))?.activaciones).toEqual([]);
     expect(toasts.current()).toEqual([]);
   });
 
@@ -124,7 +127,7 @@ describe('ApiService.activacion', () => {
     ['[]', []],
   ])('body %s gives the list %j', async (body, expected) => {
     standIn.control.setFault('activacion/', { kind: 'body', body });
-    const reply = await ApiService.activacion(CODIGO);
+    const reply = await api.activacion(CODIGO);
     expect(reply).not.toBeNull();
     expect(reply!.activaciones).toEqual(expected);
   });
@@ -137,15 +140,15 @@ describe('ApiService.activacion', () => {
     [{ kind: 'body', body: '{"ACTIVACION":"1"}' } as const, '(0)'],
   ])('%j shows the message ending in "%s"', async (fault, ending) => {
     standIn.control.setFault('activacion/', fault);
-    await expect(ApiService.activacion(CODIGO)).resolves.toBeNull();
+    await expect(api.activacion(CODIGO)).resolves.toBeNull();
     expect(toasts.drainTexts()).toEqual([FAILURE_TEXT + ending]);
   });
 });
 
 describe('addresses and headers', () => {
   it('sends an identifier as one percent-encoded path segment', async () => {
-    await ApiService.activacion('a/b c?#%');
-    await ApiService.getInsumos('a/b c');
+    await api.activacion('a/b c?#%');
+    await api.getInsumos('a/b c');
     const [activacion] = standIn.control.requests('activacion/');
     const [insumos] = standIn.control.requests('insumo/');
     expect(activacion!.url).toBe('/rest_lv/public/api/activacion/a%2Fb%20c%3F%23%25');
@@ -154,14 +157,14 @@ describe('addresses and headers', () => {
   });
 
   it('refuses dot segments, which would climb the path', async () => {
-    for (const id of ['.', '..']) await expect(ApiService.getRazas(id)).rejects.toBeInstanceOf(AddressError);
+    for (const id of ['.', '..']) await expect(api.getRazas(id)).rejects.toBeInstanceOf(AddressError);
     expect(standIn.control.requests()).toEqual([]);
     expect(toasts.current()).toEqual([]);
   });
 
   it('sends the JSON headers and no cookie or credentials', async () => {
-    await ApiService.getRazas(EMPRESA);
-    await ApiService.caravanasNovedades([], -2);
+    await api.getRazas(EMPRESA);
+    await api.caravanasNovedades([], -2);
     const [get, post] = standIn.control.requests();
     expect(get!.headers['content-type']).toBe('application/json');
     expect(get!.headers.accept).toBe('application/json');
@@ -189,7 +192,7 @@ describe('character sets', () => {
     ['no charset, Latin-1 text', 'application/json', latin1(razas('Ñandú')), 'Ñandú'],
   ])('%s', async (_name, contentType, body, expected) => {
     standIn.control.setFault('raza/', { kind: 'body', body, contentType });
-    const list = await ApiService.getRazas(EMPRESA);
+    const list = await api.getRazas(EMPRESA);
     expect(list?.map((r) => r.descRaza)).toEqual([expected]);
   });
 
@@ -198,7 +201,7 @@ describe('character sets', () => {
     ['bytes that are not UTF-8', 'application/json; charset=utf-8', latin1(razas('Ñandú'))],
   ])('%s go to the decoding path', async (_name, contentType, body) => {
     standIn.control.setFault('usuario/', { kind: 'body', body, contentType });
-    await expect(ApiService.getUsuarios(EMPRESA)).resolves.toBeNull();
+    await expect(api.getUsuarios(EMPRESA)).resolves.toBeNull();
     expect(toasts.drainTexts()).toEqual([message('(', 2)]);
   });
 });
@@ -208,7 +211,7 @@ describe('transport failures', () => {
     ApiConfig.setTimeoutMs(300);
     standIn.control.setFault('caravana/', { kind: 'noAnswer' });
     const started = Date.now();
-    await expect(ApiService.getCaravanas(EMPRESA)).rejects.toBeInstanceOf(RequestTimeoutError);
+    await expect(api.getCaravanas(EMPRESA)).rejects.toBeInstanceOf(RequestTimeoutError);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(toasts.current()).toEqual([]);
   });
@@ -216,9 +219,9 @@ describe('transport failures', () => {
   it('counts the time limit until the whole body has arrived', async () => {
     ApiConfig.setTimeoutMs(300);
     standIn.control.setFault('caravana/', { kind: 'slowBody', ms: 1500 });
-    await expect(ApiService.getCaravanas(EMPRESA)).rejects.toBeInstanceOf(RequestTimeoutError);
+    await expect(api.getCaravanas(EMPRESA)).rejects.toBeInstanceOf(RequestTimeoutError);
     standIn.control.setFault('caravana/', { kind: 'delay', ms: 100 });
-    await expect(ApiService.getCaravanas(EMPRESA)).resolves.toHaveLength(sample.lists['caravana/'].length);
+    await expect(api.getCaravanas(EMPRESA)).resolves.toHaveLength(sample.lists['caravana/'].length);
     expect(toasts.current()).toEqual([]);
   });
 
@@ -230,10 +233,10 @@ describe('transport failures', () => {
       });
     });
     ApiConfig.setBaseUrl(`http://127.0.0.1:${port}/rest_lv/public/api/`);
-    await expect(ApiService.getUsuarios(EMPRESA)).rejects.toBeInstanceOf(TypeError);
-    await expect(ApiService.enviarLote([new GxLoteRequest()], -2)).rejects.toBeInstanceOf(TypeError);
+    await expect(api.getUsuarios(EMPRESA)).rejects.toBeInstanceOf(TypeError);
+    await expect(api.enviarLote([new GxLoteRequest()], -2)).rejects.toBeInstanceOf(TypeError);
     ApiConfig.setBaseUrl('sin esquema');
-    await expect(ApiService.activacion(CODIGO)).rejects.toBeInstanceOf(AddressError);
+    await expect(api.activacion(CODIGO)).rejects.toBeInstanceOf(AddressError);
     expect(toasts.current()).toEqual([]);
   });
 });
@@ -272,9 +275,9 @@ describe('uploads', () => {
 
   type Upload = [string, () => Promise<{ msg: string | null } | null>, string, string, number];
   const UPLOADS: Upload[] = [
-    ['enviarLote', () => ApiService.enviarLote([lote, new GxLoteRequest({ idLote: 'L9', nroLote: '', pesadaSN: '' })], -2), 'gx_lote', loteJson, -2],
-    ['caravanasProvisorias', () => ApiService.caravanasProvisorias(provisorias, -1), 'caravanas_provisorias', provisoriasJson, -1],
-    ['caravanasNovedades', () => ApiService.caravanasNovedades(novedades, -2), 'caravanas_novedades', novedadesJson, -2],
+    ['enviarLote', () => api.enviarLote([lote, new GxLoteRequest({ idLote: 'L9', nroLote: '', pesadaSN: '' })], -2), 'gx_lote', loteJson, -2],
+    ['caravanasProvisorias', () => api.caravanasProvisorias(provisorias, -1), 'caravanas_provisorias', provisoriasJson, -1],
+    ['caravanasNovedades', () => api.caravanasNovedades(novedades, -2), 'caravanas_novedades', novedadesJson, -2],
   ];
 
   it.each(UPLOADS)('%s posts the exact compact UTF-8 body to %s', async (_name, send, path, expected) => {
@@ -287,7 +290,7 @@ describe('uploads', () => {
   });
 
   it('sends an empty list as []', async () => {
-    await ApiService.caravanasProvisorias([], -1);
+    await api.caravanasProvisorias([], -1);
     expect(standIn.control.uploads('caravanas_provisorias')[0]!.text).toBe('[]');
   });
 
@@ -319,8 +322,8 @@ describe('uploads', () => {
 
   it('rejects a number that is not finite before anything is sent', async () => {
     const bad = new GxLoteRequest({ idLote: 'APP1', peso: [new GxPeso({ idCaravana: '1', peso: Number.NaN })] });
-    await expect(ApiService.enviarLote([bad], -2)).rejects.toBeInstanceOf(NonFiniteNumberError);
-    await expect(ApiService.caravanasProvisorias([new CaravanaProvisoriaRequest({ pesoIngreso: Infinity })], -1))
+    await expect(api.enviarLote([bad], -2)).rejects.toBeInstanceOf(NonFiniteNumberError);
+    await expect(api.caravanasProvisorias([new CaravanaProvisoriaRequest({ pesoIngreso: Infinity })], -1))
       .rejects.toBeInstanceOf(NonFiniteNumberError);
     expect(standIn.control.requests()).toEqual([]);
     expect(toasts.current()).toEqual([]);

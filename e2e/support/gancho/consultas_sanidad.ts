@@ -1,4 +1,4 @@
-import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
+import { CustomSQLiteHelper } from '../../../src/helpers/custom_sqlite_helper';
 
 /** The company's unsent treatments and lot templates, as "animal insumo cantidad manual" lines. Test builds only. */
 export async function sanidadesSinEnviar(idEmpresa: string): Promise<{ caravanas: string[]; lotes: string[] }> {

@@ -1,4 +1,4 @@
-import { DEFAULT_TIMEOUT_MS } from '../platform/http_client';
+import { DEFAULT_TIMEOUT_MS } from '../../platform/http_client';
 
 /** The API path on the app's own server, which forwards it to the company's server. */
 export const API_PATH = '/rest_lv/public/api/';

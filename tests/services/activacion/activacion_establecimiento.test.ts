@@ -5,24 +5,25 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   DOWNLOAD_PATHS, loadSampleEstablishment, type DownloadPath, type Establishment,
-} from '../../server/stand_in/establishment';
-import { startStandIn, type RunningStandIn } from '../../server/stand_in/stand_in';
-import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
-import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_helper';
-import { TABLE_NAMES, type TableName } from '../../src/helpers/store/schema';
-import type { Activacion } from '../../src/models/activacion';
-import { configureKeyValueStore, MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { configureSqliteDriver } from '../../src/platform/sqlite/database';
-import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
-import { toasts } from '../../src/platform/toast';
+} from '../../../server/stand_in/establishment';
+import { startStandIn, type RunningStandIn } from '../../../server/stand_in/stand_in';
+import type { CustomSQLiteHelper } from '../../../src/helpers/custom_sqlite_helper';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { TABLE_NAMES, type TableName } from '../../../src/helpers/store/schema';
+import type { Activacion } from '../../../src/models/activacion';
+import { configureKeyValueStore, MemoryKeyValueStore } from '../../../src/platform/key_value_store';
+import { configureSqliteDriver } from '../../../src/platform/sqlite/database';
+import { NodeSqliteDriver } from '../../../src/platform/sqlite/node_sqlite_driver';
+import { toasts } from '../../../src/platform/toast';
 import {
   activarEstablecimiento, TEXTO_CODIGO_INVALIDO, TEXTO_TRABAJO_SIN_ENVIAR, type ActivacionUi, type ResultadoActivacion,
-} from '../../src/services/activacion_establecimiento';
-import { ApiConfig } from '../../src/services/api_config';
-import type { MensajeOpciones, ProgresoOpciones } from '../../src/services/puerto_pantalla';
-import { FAILURE_TEXT } from '../../src/services/api_service';
-import { closeSharedConnection, countRows, openStore } from '../support/fresh_store';
-import { TABLE_OF } from '../support/download_tables';
+} from '../../../src/services/activacion/activacion_establecimiento';
+import { ApiConfig } from '../../../src/services/servidor/api_config';
+import type { MensajeOpciones, ProgresoOpciones } from '../../../src/services/puerto_pantalla';
+import { FAILURE_TEXT } from '../../../src/services/servidor/api_service';
+import { closeSharedConnection, countRows, openStore } from '../../support/fresh_store';
+import { dependenciasPrueba } from '../../support/dependencias';
+import { TABLE_OF } from '../../support/download_tables';
 
 const sample = loadSampleEstablishment();
 const EMPRESA = String(sample.activacion.ID_EMPRESA);
@@ -148,7 +149,7 @@ function expectedCounts(e: Establishment = sample): Record<string, number> {
 
 async function activar(codigo = CODIGO): Promise<{ result: ResultadoActivacion; r: Recorded }> {
   const r = recordingUi();
-  const result = await activarEstablecimiento(codigo, r.ui);
+  const result = await activarEstablecimiento(codigo, r.ui, dependenciasPrueba());
   return { result, r };
 }
 

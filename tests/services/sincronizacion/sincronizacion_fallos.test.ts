@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DOWNLOAD_PATHS } from '../../server/stand_in/establishment';
-import type { Fault } from '../../server/stand_in/stand_in';
-import { ApiConfig } from '../../src/services/api_config';
-import { sincronizar } from '../../src/services/sincronizacion';
-import { contarSinEnviar, filasEmpresa, sembrarTrabajo } from '../../src/testing/sembrar_trabajo';
-import { activacion, EMPRESA, filas, UiFalsa, usarEntorno } from '../support/entorno_sincronizacion';
-import { TRABAJO } from '../support/trabajo';
+import { DOWNLOAD_PATHS } from '../../../server/stand_in/establishment';
+import type { Fault } from '../../../server/stand_in/stand_in';
+import { ApiConfig } from '../../../src/services/servidor/api_config';
+import { sincronizar } from '../../../src/services/sincronizacion/sincronizacion';
+import { contarSinEnviar, filasEmpresa, sembrarTrabajo } from '../../../e2e/support/gancho/sembrar_trabajo';
+import { activacion, EMPRESA, filas, UiFalsa, usarEntorno } from '../../support/entorno_sincronizacion';
+import { TRABAJO } from '../../support/trabajo';
+import { dependenciasPrueba } from '../../support/dependencias';
 
 const entorno = usarEntorno();
 const control = () => entorno.standIn.control;
@@ -55,7 +56,7 @@ describe('the server failing at one operation, then a clean synchronisation', ()
 
     control().setFault(operacion, fallo);
     const ui = new UiFalsa();
-    const resultado = await sincronizar(activacion, ui);
+    const resultado = await sincronizar(activacion, ui, dependenciasPrueba());
     control().clearFaults();
 
     // Told, never left spinning, and the re-read did not happen.
@@ -73,7 +74,7 @@ describe('the server failing at one operation, then a clean synchronisation', ()
     const yaRecibidas = control().uploads().length;
 
     const ui2 = new UiFalsa();
-    expect(await sincronizar(activacion, ui2)).toBe('actualizada');
+    expect(await sincronizar(activacion, ui2, dependenciasPrueba())).toBe('actualizada');
     expect(ui2.dialogos.filter((d) => d.startsWith('Error'))).toEqual([]);
     expect(ui2.progresosAbiertos).toBe(0);
 
