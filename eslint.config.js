@@ -6,6 +6,51 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, lowest first: a file may import its own layer and the ones below, never one above.
+// At the bottom the platform and the plain modules with no app imports (constants, strict decimals, the
+// date formats of helpers/dates_helper, the theme, sizes, asset paths).
+const LAYERS = [
+  {
+    name: 'platform and plain utils',
+    target: ['./src/platform/**', './src/utils/constants.ts', './src/utils/strict_double.ts', './src/utils/date_format.ts',
+      './src/utils/assets.ts', './src/utils/size_config.ts', './src/helpers/dates_helper.ts', './src/app_theme.ts'],
+    from: [],
+  },
+  { name: 'models', target: ['./src/models/**'], from: [{ path: './src/models' }] },
+  { name: 'helpers', target: ['./src/helpers/**'], from: [{ path: './src/helpers', except: ['./dates_helper.ts'] }] },
+  { name: 'providers', target: ['./src/providers/**'], from: [{ path: './src/providers' }] },
+  { name: 'services', target: ['./src/services/**'], from: [{ path: './src/services' }] },
+  {
+    name: 'views',
+    target: [],
+    from: [{ path: './src/widgets' }, { path: './src/utils/custom_pickers.tsx' }, { path: './src/utils/datos_sin_guardar.ts' },
+      { path: './src/screens' }, { path: './src/main.tsx' }, { path: './src/landing_page.tsx' }],
+  },
+];
+
+/** The zones of the layers; `allowed` adds files of a higher layer a file may still import (paths as in `except`). */
+function layerZones(allowed = {}) {
+  return [
+    ...LAYERS.flatMap((layer, i) =>
+      layer.target.length === 0 ? [] : LAYERS.slice(i + 1).flatMap((above) => above.from.map(({ path, except = [] }) => {
+        const all = [...except, ...(allowed[path] ?? [])];
+        return {
+          target: layer.target,
+          from: path,
+          ...(all.length > 0 ? { except: all } : {}),
+          message: `${layer.name} must not import ${above.name}: the layers point down.`,
+        };
+      }))),
+    { target: './src/**', from: ['./tests', './e2e', './bench'], message: 'The app holds no test code and imports none.' },
+  ];
+}
+
+// Imports that still break the layering, in code being moved by its own area; each is to go.
+const PENDING = [
+  // The navigator keeps the current screen's name in the app-wide globals.
+  { file: 'src/platform/navigation.tsx', from: './src/helpers', allow: './global_vars.ts' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'e2e/screenshots/**', 'coverage/**'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -25,6 +70,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
@@ -37,4 +83,8 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  ...PENDING.map(({ file, from, allow }) => ({
+    files: [file],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones({ [from]: [allow] }) }] },
+  })),
 );

@@ -16,7 +16,7 @@ import { DOWNLOAD_PATHS } from '../server/stand_in/establishment';
 import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import { answerPersistentStorage } from '../e2e/support/browser';
 import { runE2eBuild } from '../e2e/support/e2e_build_run';
-import type { LoteSemilla, Semilla } from '../src/testing/sembrar_trabajo';
+import type { LoteSemilla, Semilla } from '../e2e/support/gancho/sembrar_trabajo';
 import { launchBenchPhone, runBench } from './bench_phone';
 
 const TARGET_TOTAL_MS = 30_000;

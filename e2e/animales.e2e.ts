@@ -30,13 +30,14 @@ beforeEach(async () => {
   await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
   await page.getByTestId('lista-actividades').waitFor();
 
-  await fakeSerial.addPort(page, { id: 'balanza', granted: true, info: { usbVendorId: 1 }, respuestas: { '{RW}': '0350\r\n' } });
-  await fakeSerial.addPort(page, { id: 'baston', granted: true, info: { usbVendorId: 2 } });
+  // Both of the serial port profile, as real devices: the scale is told by its answers, the stick reader by its first tag.
+  await fakeSerial.addPort(page, { id: 'balanza', granted: true, respuestas: { '{RW}': '0350\r\n' } });
+  await fakeSerial.addPort(page, { id: 'baston', granted: true });
   await page.evaluate((id) => {
     const guardar = (clave: string, valor: unknown) => localStorage.setItem(`gandorix.${clave}`, JSON.stringify(JSON.stringify(valor)));
     guardar('puertos_serie', [
-      { address: 'BT-0001', nombre: 'Balanza', info: { usbVendorId: 1 } },
-      { address: 'BT-0002', nombre: 'Bastón', info: { usbVendorId: 2 } },
+      { address: 'BT-0001', nombre: 'Balanza', info: { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' } },
+      { address: 'BT-0002', nombre: 'Bastón', info: { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' } },
     ]);
     guardar(`balanza_${id}`, { address: 'BT-0001', nombre: 'Balanza' });
     guardar(`baston_${id}`, { address: 'BT-0002', nombre: 'Bastón' });
@@ -53,6 +54,8 @@ beforeEach(async () => {
   await page.getByTestId('responsable-opcion').first().click();
   await page.getByTestId('siguiente').click();
   await page.getByTestId('chute-inactivo').waitFor();
+  // The scale is bound once every port was probed; the stick reader's port then listens.
+  await page.locator('[data-testid="etiqueta-peso"][data-conectado="si"]').waitFor({ timeout: 10_000 });
   await expect.poll(() => fakeSerial.isOpen(page, 'baston')).toBe(true);
 });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEXTO_AVISO_ALMACENAMIENTO, TITULO_AVISO_ALMACENAMIENTO } from '../src/services/aviso_almacenamiento';
+import { TEXTO_AVISO_ALMACENAMIENTO, TITULO_AVISO_ALMACENAMIENTO } from '../src/services/activacion/aviso_almacenamiento';
 import { answerPersistentStorage, launchOptions, screenshot, startDevServer, VIEWPORT } from './support/browser';
 
 let server: Awaited<ReturnType<typeof startDevServer>>;

@@ -114,22 +114,35 @@ describe('Bluetooth configuration and device choice', () => {
     expect(await page.getByText('Dispositivos encontrados').count()).toBe(1);
   });
 
-  it('hides a device saved by another establishment and refuses it in the chooser', async () => {
+  it('hides a device saved by another establishment; after a restart asks about it and, answered "SÍ", refuses it as in use', async () => {
     await fakeSerial.addPort(page, { id: 'ajena' });
+    await fakeSerial.addPort(page, { id: 'propio' });
     await abrirConfiguracion();
     await agregarPorSelector('balanza', 'ajena', 'Balanza vecina');
+    // This establishment's own stick reader: after a restart two keys of one class, two ports.
+    await agregarPorSelector('baston', 'propio', 'Bastón propio');
     const { address } = (await guardado('balanza'))!;
     // Another establishment of the phone holds it now; this one has none.
+    await page.evaluate(() => window.gandorixPruebas!.agregarEstablecimiento('OTRA', 'Estancia Vecina'));
     await page.evaluate((a) => window.gandorixPruebas!.moverDispositivo(a, 'OTRA'), address);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, JSON.stringify(v)), [`gandorix.balanza_OTRA`, JSON.stringify({ address, nombre: 'Balanza vecina' })]);
     await page.evaluate((k) => localStorage.setItem(k, JSON.stringify('')), `gandorix.balanza_${EMPRESA}`);
-    await page.reload();
-    await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
-    await abrirConfiguracion();
-    await listaAbierta('baston');
+    // Hidden while its key holds the port.
+    await listaAbierta('balanza');
     expect(await page.getByTestId('dispositivo').count()).toBe(0);
+    await page.reload();
+    await page.getByTestId('abrir-establecimiento').first().click({ timeout: 30_000 });
+    await abrirConfiguracion();
+    // After a restart the keys are unbound: the ports cannot be told apart, so the one picked is asked about.
+    await listaAbierta('balanza');
+    await expect.poll(() => page.getByTestId('dispositivo-nombre').allTextContents()).toEqual(['Unknown device', 'Unknown device']);
     await fakeSerial.setChooserAnswer(page, 'ajena');
     await page.getByTestId('elegir-emparejado').click();
+    await expect.poll(() => page.getByTestId('dialog-message').textContent()).toBe(`¿Es «Balanza vecina» (${address}) de Estancia Vecina?`);
+    await screenshot(page, 'pregunta_dispositivo');
+    await page.getByTestId('dialog-aceptar').click();
     await expect.poll(toasts).toContain('El dispositivo seleccionado ya esta en uso');
+    expect(await guardado('balanza')).toBeNull();
   });
 
   it('choosing another scale frees the first: only the new device keeps a row', async () => {

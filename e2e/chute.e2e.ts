@@ -16,17 +16,21 @@ const app = e2eAppForFile();
 let context: BrowserContext;
 let page: Page;
 
-/** The scale answers "{RW}" with its weight; the stick reader only sends tags. Both saved for the establishment. */
+/**
+ * The scale answers "{RW}" with its weight; the stick reader only sends tags. Both saved for the
+ * establishment and both of the serial port profile, as real devices: after the restart the scale
+ * is told by its answers and the stick reader by its first tag.
+ */
 async function guardarDispositivos(): Promise<void> {
-  await fakeSerial.addPort(page, { id: 'balanza', info: { usbVendorId: 1 }, granted: true, respuestas: { '{RW}': '0342\r\n' } });
-  await fakeSerial.addPort(page, { id: 'baston', info: { usbVendorId: 2 }, granted: true });
+  await fakeSerial.addPort(page, { id: 'balanza', granted: true, respuestas: { '{RW}': '0342\r\n' } });
+  await fakeSerial.addPort(page, { id: 'baston', granted: true });
   await page.evaluate((empresa) => {
     const set = (k: string, v: string) => localStorage.setItem(`gandorix.${k}`, JSON.stringify(v));
     set(`balanza_${empresa}`, JSON.stringify({ address: 'BT-BA01', nombre: 'Balanza manga' }));
     set(`baston_${empresa}`, JSON.stringify({ address: 'BT-BS01', nombre: 'Bastón' }));
     set('puertos_serie', JSON.stringify([
-      { address: 'BT-BA01', nombre: 'Balanza manga', info: { usbVendorId: 1 } },
-      { address: 'BT-BS01', nombre: 'Bastón', info: { usbVendorId: 2 } },
+      { address: 'BT-BA01', nombre: 'Balanza manga', info: { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' } },
+      { address: 'BT-BS01', nombre: 'Bastón', info: { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' } },
     ]));
   }, EMPRESA);
 }
@@ -44,7 +48,7 @@ afterEach(async () => {
 
 // The shared steps, on this file's page.
 const abrirLoteNuevo = (actividad: string, descripcion: string, pesoObligatorio = false) =>
-  manga.abrirLoteNuevo(page, actividad, descripcion, pesoObligatorio);
+  manga.abrirLoteNuevo(page, actividad, descripcion, pesoObligatorio, false);
 const sinEnviar = () => manga.sinEnviar(page, EMPRESA);
 const texto = (id: string) => manga.texto(page, id);
 const leerTag = (tag: string) => manga.leerTag(page, tag);

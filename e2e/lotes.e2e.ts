@@ -1,7 +1,7 @@
 import { format, subMonths } from 'date-fns';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Semilla } from '../src/testing/sembrar_trabajo';
+import type { Semilla } from '../e2e/support/gancho/sembrar_trabajo';
 import { screenshot } from './support/browser';
 import { e2eAppForFile } from './support/e2e_app';
 import { activarYAbrir } from './support/manga';

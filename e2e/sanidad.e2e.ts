@@ -14,11 +14,11 @@ let page: Page;
 
 // Only the stick reader is saved: with no scale an animal keeps the weight typed for it, or none.
 async function guardarBaston(): Promise<void> {
-  await fakeSerial.addPort(page, { id: 'baston', info: { usbVendorId: 2 }, granted: true });
+  await fakeSerial.addPort(page, { id: 'baston', granted: true });
   await page.evaluate((empresa) => {
     const set = (k: string, v: string) => localStorage.setItem(`gandorix.${k}`, JSON.stringify(v));
     set(`baston_${empresa}`, JSON.stringify({ address: 'BT-BS01', nombre: 'Bastón' }));
-    set('puertos_serie', JSON.stringify([{ address: 'BT-BS01', nombre: 'Bastón', info: { usbVendorId: 2 } }]));
+    set('puertos_serie', JSON.stringify([{ address: 'BT-BS01', nombre: 'Bastón', info: { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' } }]));
   }, EMPRESA);
 }
 

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_PATHS, loadSampleEstablishment } from '../server/stand_in/establishment';
 import type { Fault } from '../server/stand_in/stand_in';
-import type { Semilla } from '../src/testing/sembrar_trabajo';
+import type { Semilla } from '../e2e/support/gancho/sembrar_trabajo';
 import { screenshot, VIEWPORT } from './support/browser';
 import { e2eAppForFile } from './support/e2e_app';
 import { activarYAbrir, NADA } from './support/manga';
@@ -178,6 +178,24 @@ describe('synchronisation in the browser against the stand-in', () => {
     await sinProgreso();
     expect(recibidos()).toEqual(DESCARGAS);
     expect(await contar()).toEqual(NADA);
+  });
+
+  it('an unsent weighing of no unsent lot: the re-read is skipped with the animal named, and the weighing kept', async () => {
+    await sembrar({ idEmpresa: EMPRESA, pesadasSueltas: [{ idCaravana: '5006', peso: '312' }] });
+    const antes = await filas();
+
+    await sincronizar();
+    await dialogo('Información').getByTestId('dialog-aceptar').click();
+    // The nothing-pending dialog closes first; the second "Información" comes after the downloads.
+    await expect.poll(() => textoDialogo('Información'), { timeout: 30_000 }).toBe(
+      'Hay pesadas o sanidades sin enviar de las caravanas 1006. Grábelas en un lote y sincronice otra vez.',
+    );
+    await screenshot(page, 'sync_pesadas_sin_enviar');
+    await sinProgreso();
+
+    expect(recibidos()).toEqual(DESCARGAS);
+    expect(await contar()).toEqual({ ...NADA, CARAVANAS_PESOS: 1 });
+    expect(await filas()).toEqual(antes);
   });
 
   it('the preview: both halves as sent, "COPIAR" to the clipboard, back stops the run with nothing sent', async () => {

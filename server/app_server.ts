@@ -43,8 +43,9 @@ export interface RunningAppServer {
 // Files whose name never changes between builds must be revalidated on every load.
 const REVALIDATED = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
+/** `path` is the file sent: for a compressed copy, the ".br" or ".gz" beside the file asked for. */
 function setCacheHeaders(reply: FastifyReply, path: string): void {
-  const name = basename(path);
+  const name = basename(path).replace(/\.(?:br|gz)$/, '');
   if (name.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
   if (REVALIDATED.has(name)) {
     reply.header('Cache-Control', 'no-cache');
@@ -102,7 +103,11 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
 
   const hasDist = existsSync(distDir);
   if (hasDist) {
-    await app.register(fastifyStatic, { root: distDir, cacheControl: false, setHeaders: setCacheHeaders, wildcard: true });
+    // The build writes a brotli and a gzip copy beside each text file and the WebAssembly; a client that
+    // accepts neither gets the file itself. Every answer says it varies with Accept-Encoding.
+    await app.register(fastifyStatic, {
+      root: distDir, cacheControl: false, setHeaders: setCacheHeaders, wildcard: true, preCompressed: true,
+    });
   }
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,14 +1,10 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { es } from 'date-fns/locale/es';
 import { useEffect, useState, type ReactNode } from 'react';
 import { appTheme } from './app_theme';
 import { AppNavigator, NavigatorHost } from './platform/navigation';
 import { AppProviders } from './providers/app_providers';
-import { ActivacionScreen } from './screens/activacion_screen';
-import { EstablecimientosScreen } from './screens/establecimientos_screen';
+import { EstablecimientosScreen, PaginaActivacion } from './screens/establecimientos_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ToastHost } from './widgets/toast_host';
 
@@ -16,14 +12,14 @@ import { ToastHost } from './widgets/toast_host';
 export const appRoutes: Record<string, () => ReactNode> = {
   '/splash': () => <SplashScreen />,
   '/establecimientos_screen': () => <EstablecimientosScreen />,
-  '/activacion_screen': () => <ActivacionScreen />,
+  '/activacion_screen': () => <PaginaActivacion />,
 };
 
 // The app's navigator, kept for the life of the page so a remount finds its stack. Code outside
 // the views reaches it only through GlobalVars.navigator (set by the splash), views by the hook.
 let navigatorKey: AppNavigator | null = null;
 
-/** Root view: the app-wide providers above the app, light theme, Spanish only, the splash first. */
+/** Root view: the app-wide providers above the app, light theme, Spanish only, the splash first (the date pickers bring their own locale). */
 export function LandingPage() {
   const [navigator] = useState(() => {
     navigatorKey ??= new AppNavigator();
@@ -40,11 +36,9 @@ export function LandingPage() {
   return (
     <AppProviders>
       <ThemeProvider theme={appTheme}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
-          <CssBaseline />
-          <NavigatorHost navigator={navigator} />
-          <ToastHost />
-        </LocalizationProvider>
+        <CssBaseline />
+        <NavigatorHost navigator={navigator} />
+        <ToastHost />
       </ThemeProvider>
     </AppProviders>
   );

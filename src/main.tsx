@@ -23,8 +23,6 @@ async function lockPortrait(): Promise<void> {
 }
 
 initBrowserPlatform();
-// End-to-end builds only (vite build --mode e2e): the tests seed unsent work through it.
-if (import.meta.env.MODE === 'e2e') void import('./testing/gancho_pruebas').then((m) => m.instalarGanchoPruebas());
 
 void lockPortrait().then(() => {
   createRoot(document.getElementById('root')!).render(

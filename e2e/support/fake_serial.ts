@@ -48,6 +48,8 @@ export interface FakeSerialControl {
   drop(id: string): void;
   unpair(id: string): void;
   setUnreachable(id: string, unreachable: boolean): void;
+  /** Later writes stay pending until the port is closed (the write then fails), as with a device that stopped taking data. */
+  holdWrites(id: string): void;
   setChooserAnswer(id: string | null): void;
   chooserCount(): number;
   lastRequestOptions(): unknown;
@@ -86,6 +88,8 @@ function fakeSerialInit(): void {
     written: FakeWrite[] = [];
     opened = false;
     lost = false;
+    holding = false;
+    held: Array<(error: Error) => void> = [];
     constructor(readonly id: string) {
       super();
     }
@@ -114,6 +118,7 @@ function fakeSerialInit(): void {
         write: (chunk) => {
           // Writes after the loss fail; `connected` stays true: the device is still paired and allowed.
           if (this.lost) throw new DOMException('The device has been lost.', 'NetworkError');
+          if (this.holding) return new Promise<void>((_resolve, reject) => this.held.push(reject));
           const bytes = Array.from(chunk);
           const text = decoder.decode(chunk);
           this.written.push({ text, bytes, at: performance.now() });
@@ -125,6 +130,9 @@ function fakeSerialInit(): void {
     async close(): Promise<void> {
       if (!this.opened) throw new DOMException('The port is already closed.', 'InvalidStateError');
       if (this.readable?.locked || this.writable?.locked) throw new TypeError('Cannot close a port with locked streams');
+      // Closing discards the output still pending.
+      for (const reject of this.held.splice(0)) reject(new DOMException('The port was closed.', 'AbortError'));
+      this.holding = false;
       try {
         await this.readable?.cancel();
       } catch {
@@ -224,6 +232,9 @@ function fakeSerialInit(): void {
     setChooserAnswer(id) {
       chooserAnswer = id;
     },
+    holdWrites(id) {
+      portFor(id).holding = true;
+    },
     chooserCount: () => chooserCount,
     lastRequestOptions: () => lastOptions,
     isOpen: (id) => portFor(id).opened && portFor(id).controller !== null,
@@ -246,6 +257,7 @@ export const fakeSerial = {
   drop: (page: Page, id: string) => page.evaluate((i) => window.__fakeSerial.drop(i), id),
   unpair: (page: Page, id: string) => page.evaluate((i) => window.__fakeSerial.unpair(i), id),
   setUnreachable: (page: Page, id: string, unreachable: boolean) => page.evaluate(([i, u]) => window.__fakeSerial.setUnreachable(i as string, u as boolean), [id, unreachable] as const),
+  holdWrites: (page: Page, id: string) => page.evaluate((i) => window.__fakeSerial.holdWrites(i), id),
   setChooserAnswer: (page: Page, id: string | null) => page.evaluate((i) => window.__fakeSerial.setChooserAnswer(i), id),
   chooserCount: (page: Page) => page.evaluate(() => window.__fakeSerial.chooserCount()),
   lastRequestOptions: (page: Page) => page.evaluate(() => window.__fakeSerial.lastRequestOptions()),

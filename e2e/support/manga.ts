@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { CuentaSinEnviar } from '../../src/testing/sembrar_trabajo';
+import type { CuentaSinEnviar } from '../../e2e/support/gancho/sembrar_trabajo';
 import { fakeSerial } from './fake_serial';
 
 export const NADA: CuentaSinEnviar = {
@@ -90,8 +90,12 @@ export async function leerTag(page: Page, tag: string, id = 'baston'): Promise<v
   await fakeSerial.emit(page, id, `${tag.slice(7)}\r\n`);
 }
 
-/** Opens the activity and makes a new lot; the chute opens on it with both devices connected. */
-export async function abrirLoteNuevo(page: Page, actividad: string, descripcion: string, pesoObligatorio = false): Promise<void> {
+/**
+ * Opens the activity and makes a new lot; the chute opens on it with both devices connected, or,
+ * after a restart (`bastonVinculado` false), with the scale connected and the stick reader's port
+ * listening for the first tag, which binds it.
+ */
+export async function abrirLoteNuevo(page: Page, actividad: string, descripcion: string, pesoObligatorio = false, bastonVinculado = true): Promise<void> {
   await page.getByTestId('actividad').filter({ hasText: actividad }).click();
   await page.getByTestId('nuevo-lote').click();
   await page.getByTestId('descripcion-lote').fill(descripcion);
@@ -101,7 +105,7 @@ export async function abrirLoteNuevo(page: Page, actividad: string, descripcion:
   await page.getByTestId('siguiente').click();
   await page.getByTestId('chute-inactivo').waitFor();
   await page.locator('[data-testid="etiqueta-peso"][data-conectado="si"]').waitFor();
-  await page.locator('[data-testid="etiqueta-identificacion"][data-conectado="si"]').waitFor();
+  if (bastonVinculado) await page.locator('[data-testid="etiqueta-identificacion"][data-conectado="si"]').waitFor();
 }
 
 /** From the chute back to the activity list. */

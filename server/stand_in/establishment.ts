@@ -1,22 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { LISTAS_DESCARGA, type PathDescarga } from '../../src/helpers/store/listas_descarga';
 
 export type JsonObject = Record<string, unknown>;
 
-/** The 19 download paths of the company's server, in the order of their failure codes. */
-export const DOWNLOAD_PATHS = [
-  'usuario/', 'gx_actividad/', 'gx_det_actividad/', 'categoria/', 'raza/', 'gx_pregunta/', 'clasificacionsanidad/',
-  'caravana/', 'gx_opcion_respuesta/', 'gx_info_caravana/', 'gx_info_titulo/', 'gx_caravana_peso/',
-  'gx_caravana_sanidad/', 'insumo/', 'diagnostico/', 'protocolo/', 'detprotocolo/', 'detinsumopeso/', 'gx_parametros/',
-] as const;
+/** The company's download paths, in the order of their failure codes, as the app describes its lists. */
+export const DOWNLOAD_PATHS: readonly PathDescarga[] = LISTAS_DESCARGA.map((l) => l.path);
 
-export type DownloadPath = (typeof DOWNLOAD_PATHS)[number];
+export type DownloadPath = PathDescarga;
 
 export const UPLOAD_PATHS = ['gx_lote', 'caravanas_provisorias', 'caravanas_novedades'] as const;
 export type UploadPath = (typeof UPLOAD_PATHS)[number];
 
-/** One establishment as the company's server holds it: its activation record and its 19 lists. */
+/** One establishment as the company's server holds it: its activation record and its lists. */
 export interface Establishment {
   activacion: JsonObject;
   lists: Record<DownloadPath, JsonObject[]>;

@@ -1,9 +1,12 @@
+import { format as formatDate, isValid, parse } from 'date-fns';
+
 const HOUR_MS = 3_600_000;
 
 function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+/** Reading and writing the app's dates: day counts and the fixed patterns records are written with. */
 export class DatesHelper {
   /**
    * Calendar days from `start` to `end` (negative when `end` is earlier).
@@ -16,3 +19,25 @@ export class DatesHelper {
     return Math.sign(days) * Math.round(Math.abs(days));
   }
 }
+
+/** A fixed date pattern, like the platform formatter the screens were designed around. */
+export class DateFormat {
+  constructor(readonly pattern: string) {}
+
+  format(date: Date): string {
+    return formatDate(date, this.pattern);
+  }
+
+  /** Strict parse in local time; null when the text does not match the pattern. */
+  tryParse(text: string): Date | null {
+    const parsed = parse(text, this.pattern, new Date(2000, 0, 1));
+    return isValid(parsed) && formatDate(parsed, this.pattern) === text ? parsed : null;
+  }
+}
+
+/** "yyyy-MM-dd HH:mm:ss": dates stamped on weighings, treatments and new animals. */
+export const FORMATO_FECHA_HORA = new DateFormat('yyyy-MM-dd HH:mm:ss');
+/** "dd/MM/yyyy": a new animal's entry date. */
+export const FORMATO_DIA = new DateFormat('dd/MM/yyyy');
+/** "dd/MM/yyyy HH:mm:ss": the time of the last full download. */
+export const FORMATO_DIA_HORA = new DateFormat('dd/MM/yyyy HH:mm:ss');

@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import {
-  createContext, memo, useContext, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode,
+  createContext, lazy, memo, Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore,
+  type ComponentType, type CSSProperties, type ReactNode,
 } from 'react';
 import type { AppNavigatorHandle } from '../helpers/global_vars';
 
@@ -450,4 +451,46 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+/** A page (or a dialog's content) whose code comes in its own chunk, fetched on first use or ahead of it. */
+export interface LazyPage<P extends object> {
+  (props: P): ReactNode;
+  /** Fetches the code; later calls share the first fetch, a failed one is tried again. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * Keeps a page out of the first screen's script: `load` imports its module. Once the code is in, a
+ * new page draws at once; until then it is blank (its route's white layer) for the few milliseconds
+ * the fetch takes, offline too, since the service worker precaches every chunk.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Suspended = lazy(async () => ({ default: await preload() }));
+  const Page = (props: P): ReactNode => {
+    // Fixed for the page's life: switching from the suspended path to the loaded one would remount it.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Suspended {...props} />
+      </Suspense>
+    );
+  };
+  return Object.assign(Page, { preload });
 }

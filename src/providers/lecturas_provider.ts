@@ -1,28 +1,37 @@
 import { ChangeNotifier } from './change_notifier';
 
-const TAG_LENGTH = 15;
+export const TAG_LENGTH = 15;
 const WHITESPACE = /\s/gu;
 const NOT_WEIGHT = /[^0-9.]/gu;
 
 /** Characters, not UTF-16 units. */
-const length = (text: string): number => [...text].length;
+export const textLength = (text: string): number => [...text].length;
 
 /**
  * A tag reading arrives in chunks; a short chunk after a finished text (15 characters or more)
  * starts a new one. Two tags read back to back can come as one chunk of 30: treating only exactly
  * 15 as finished would append every later piece to it and never publish a tag again.
  */
-function joinTag(stored: string, chunk: string): string {
-  if (length(chunk) >= TAG_LENGTH) return chunk;
-  return (length(stored) >= TAG_LENGTH ? '' : stored) + chunk;
+export function joinTag(stored: string, chunk: string): string {
+  if (textLength(chunk) >= TAG_LENGTH) return chunk;
+  return (textLength(stored) >= TAG_LENGTH ? '' : stored) + chunk;
 }
 
 /** The digits and the first decimal point ("ST 0350.5kg" gives "0350.5"); a point left at the end goes. */
-function weightText(text: string): string {
+export function weightText(text: string): string {
   const kept = text.replace(NOT_WEIGHT, '');
   const point = kept.indexOf('.');
   const joined = point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replaceAll('.', '');
   return joined.endsWith('.') ? joined.slice(0, -1) : joined;
+}
+
+/** Most digits a weight has; a longer number is a tag that reached the scale, never a weight. */
+export const MAX_WEIGHT_DIGITS = 7;
+
+/** Whether a scale line reads as a weight by the scale setter's rule. */
+export function esPeso(text: string): boolean {
+  const weight = weightText(text);
+  return weight !== '' && weight.replace('.', '').length <= MAX_WEIGHT_DIGITS;
 }
 
 /** The latest readings of the stick reader and the scale. One instance for the whole app. */
@@ -43,7 +52,7 @@ export class LecturasProvider extends ChangeNotifier {
       return;
     }
     this.rfid = joinTag(this.rfid, value.replace(WHITESPACE, ''));
-    if (length(this.rfid) === TAG_LENGTH) this.notifyListeners();
+    if (textLength(this.rfid) === TAG_LENGTH) this.notifyListeners();
   }
 
   get testRespuestaBaston(): string {
@@ -60,13 +69,18 @@ export class LecturasProvider extends ChangeNotifier {
     return this.peso;
   }
 
-  /** Digits and the decimal point; tells the listeners when anything is left. Absent empties it silently. */
+  /**
+   * Digits and the decimal point; tells the listeners when anything is left. Absent empties it
+   * silently; a number of more than 7 digits is ignored.
+   */
   set balanzaPeso(value: string | null | undefined) {
     if (value === null || value === undefined) {
       this.peso = '';
       return;
     }
-    this.peso = weightText(value);
+    const weight = weightText(value);
+    if (weight.replace('.', '').length > MAX_WEIGHT_DIGITS) return;
+    this.peso = weight;
     if (this.peso !== '') this.notifyListeners();
   }
 

@@ -4,7 +4,8 @@ import { useRef, useState } from 'react';
 import { AppColors } from '../app_theme';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useActivacionesProvider } from '../providers/app_providers';
-import { activarEstablecimiento, type ActivacionUi } from '../services/activacion_establecimiento';
+import { activarEstablecimiento, type ActivacionUi } from '../services/activacion/activacion_establecimiento';
+import { dependenciasApp } from './dependencias_app';
 import { SizeConfig } from '../utils/size_config';
 import { hintGris18, subrayadoGris } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
@@ -40,7 +41,7 @@ export function ActivacionScreen() {
       cerrarPantalla: () => route.pop(),
     };
     try {
-      await activarEstablecimiento(codigo, ui);
+      await activarEstablecimiento(codigo, ui, dependenciasApp());
     } finally {
       corriendo.current = false;
     }
@@ -96,8 +97,8 @@ export function ActivacionScreen() {
             if (e.key === 'Enter') e.preventDefault();
           }}
           slotProps={{
-            input: { sx: subrayadoGris },
-            htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'codigo-activacion', style: { fontSize: 18 } },
+            input: { sx: { ...subrayadoGris, minHeight: 48 } },
+            htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'aria-label': 'Código de activación', 'data-testid': 'codigo-activacion', style: { fontSize: 18 } },
           }}
           sx={hintGris18}
         />

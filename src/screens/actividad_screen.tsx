@@ -41,10 +41,10 @@ const botonPrincipal = {
   '&:hover': { bgcolor: AppColors.button },
 } as const;
 
-const botonGris = { ...botonPrincipal, bgcolor: '#9E9E9E', '&:hover': { bgcolor: '#9E9E9E' } } as const;
+const botonGris = { ...botonPrincipal, bgcolor: AppColors.greyButton, '&:hover': { bgcolor: AppColors.greyButton } } as const;
 
-function Etiqueta(props: { children: ReactNode }) {
-  return <div style={{ fontSize: 15, color: '#000000', margin: '14px 0 6px' }}>{props.children}</div>;
+function Etiqueta(props: { children: ReactNode; id?: string }) {
+  return <div id={props.id} style={{ fontSize: 15, color: '#000000', margin: '14px 0 6px' }}>{props.children}</div>;
 }
 
 /**
@@ -178,15 +178,15 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
     cuerpo = (
       <form noValidate onSubmit={(e) => e.preventDefault()} style={{ padding: `${3 * v}px ${6 * h}px` }} data-testid="form-lote">
         <div style={{ fontSize: 20, fontWeight: 500, color: '#000000', textAlign: 'center', marginBottom: v }}>LOTE NUEVO</div>
-        <Etiqueta>Fecha</Etiqueta>
+        <Etiqueta id="lote-fecha-titulo">Fecha</Etiqueta>
         <TextField
           {...decoracion}
           fullWidth
           value={fechaTexto}
           onClick={() => void abrirCalendario()}
-          slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'fecha-lote', style: { cursor: 'pointer' } } }}
+          slotProps={{ htmlInput: { readOnly: true, 'aria-labelledby': 'lote-fecha-titulo', 'data-testid': 'fecha-lote', style: { cursor: 'pointer' } } }}
         />
-        <Etiqueta>Descripción del Lote</Etiqueta>
+        <Etiqueta id="lote-descripcion-titulo">Descripción del Lote</Etiqueta>
         <TextField
           {...decoracion}
           fullWidth
@@ -201,9 +201,9 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
           onKeyDown={(e) => {
             if (e.key === 'Enter') e.preventDefault();
           }}
-          slotProps={{ htmlInput: { 'data-testid': 'descripcion-lote', autoComplete: 'off' } }}
+          slotProps={{ htmlInput: { 'aria-labelledby': 'lote-descripcion-titulo', 'data-testid': 'descripcion-lote', autoComplete: 'off' } }}
         />
-        <Etiqueta>Responsable</Etiqueta>
+        <Etiqueta id="lote-responsable-titulo">Responsable</Etiqueta>
         <TextField
           {...decoracion}
           select
@@ -217,6 +217,7 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
           }}
           slotProps={{
             select: {
+              labelId: 'lote-responsable-titulo',
               displayEmpty: true,
               MenuProps: { disablePortal: true },
               SelectDisplayProps: { 'data-testid': 'responsable-lote' } as object,
@@ -237,7 +238,13 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
             checked={pesoObligatorio}
             onChange={(e) => setPesoObligatorio(e.target.checked)}
             slotProps={{ input: { 'aria-label': 'Peso obligatorio', ...({ 'data-testid': 'peso-obligatorio' } as object) } }}
-            sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.button }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: AppColors.button } }}
+            sx={{
+              // 48 px for gloved hands (38 by default); the track keeps its size.
+              width: 68, height: 48, padding: '17px',
+              '& .MuiSwitch-switchBase': { padding: '14px' },
+              '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.button },
+              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: AppColors.button },
+            }}
           />
           <span style={{ fontSize: 16, color: '#000000' }} data-testid="peso-obligatorio-texto">{pesoObligatorio ? '( SÍ )' : '( NO )'}</span>
         </div>

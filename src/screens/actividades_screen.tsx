@@ -14,18 +14,29 @@ import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import type { Activacion } from '../models/activacion';
 import type { Actividad } from '../models/actividad';
 import type { Parametro } from '../models/parametro';
-import { useNavigator } from '../platform/navigation';
+import { lazyPage, useNavigator } from '../platform/navigation';
 import { bluetoothHabilitado } from '../platform/serial';
 import { Assets } from '../utils/assets';
-import { sincronizar as sincronizarEstablecimiento } from '../services/sincronizacion';
+import { dependenciasApp } from './dependencias_app';
 import { CustomPickers } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold, useScaffold } from '../widgets/scaffold';
-import { ActividadScreen } from './actividad_screen';
-import { ConfiguracionBtScreen } from './bluetooth/configuracion_bt_screen';
 import { paginaEstablecimientos } from './paginas';
-import { puertoSincronizacion } from './puerto_sincronizacion';
+
+/** The lot form, with the chute, the treatment and the current lot behind it, in its own chunk. */
+const PaginaActividad = lazyPage(() => import('./actividad_screen').then((m) => m.ActividadScreen));
+const PaginaConfiguracionBt = lazyPage(() => import('./bluetooth/configuracion_bt_screen').then((m) => m.ConfiguracionBtScreen));
+
+/** Fetches the code of the pages this list opens, and of the synchronisation. */
+export function precargarPaginasActividades(): Promise<unknown> {
+  return Promise.all([
+    PaginaActividad.preload(),
+    PaginaConfiguracionBt.preload(),
+    import('../services/sincronizacion/sincronizacion'),
+    import('./puerto_sincronizacion'),
+  ]);
+}
 
 export const TEXTO_SIN_ACTIVIDADES = 'No hay actividades disponibles para este establecimiento.';
 export const TEXTO_SELECCIONE_ACTIVIDAD = 'Seleccione una actividad para poder trabajar.';
@@ -62,6 +73,7 @@ export function textoUltimaActualizacion(parametro: Parametro | null): string {
 }
 
 const botonClaro = {
+  minHeight: 48,
   bgcolor: AppColors.lightButton,
   color: '#000000',
   width: '100%',
@@ -164,15 +176,26 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
   const mensaje = (titulo: string, texto: string) =>
     void CustomPickers.popUpTexto(navigator, { titulo, mensaje: texto, barrierDismissible: true, dosOpciones: false });
 
-  const sincronizar = () =>
-    void sincronizarEstablecimiento(activacion, puertoSincronizacion(navigator, (datos) => {
+  // The synchronisation's code comes in its own chunk, fetched ahead once the first screen is drawn.
+  const sincronizar = () => void (async () => {
+    let modulos;
+    try {
+      modulos = await Promise.all([import('../services/sincronizacion/sincronizacion'), import('./puerto_sincronizacion')]);
+    } catch (error) {
+      console.warn('synchronisation not loaded', error);
+      mensaje('Error', 'Hubo un problema al completar la solicitud. Por favor, reintente.');
+      return;
+    }
+    const [{ sincronizar: sincronizarEstablecimiento }, { puertoSincronizacion }] = modulos;
+    await sincronizarEstablecimiento(activacion, puertoSincronizacion(navigator, (datos) => {
       setActividades(datos.actividades);
       setParametro(datos.parametro);
       setUltimaSincronizacion(datos.ultimaSincronizacion ?? '-');
-    }));
-  const abrirConfiguracion = () => void navigator.push(<ConfiguracionBtScreen idEmpresa={activacion.idEmpresa ?? ''} />);
+    }), dependenciasApp());
+  })();
+  const abrirConfiguracion = () => void navigator.push(<PaginaConfiguracionBt idEmpresa={activacion.idEmpresa ?? ''} />);
   const abrirActividad = (actividad: Actividad) =>
-    void navigator.push(<ActividadScreen activacion={activacion} actividad={actividad} />, { name: 'actividad_screen' });
+    void navigator.push(<PaginaActividad activacion={activacion} actividad={actividad} />, { name: 'actividad_screen' });
 
   const probarBluetooth = async () => {
     const habilitado = await bluetoothHabilitado();

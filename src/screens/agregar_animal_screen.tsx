@@ -14,7 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppColors } from '../app_theme';
+import { AppColors, ChuteColors } from '../app_theme';
 import { ALTA_CARAVANA_PAGE } from '../helpers/global_vars';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import type { Activacion } from '../models/activacion';
@@ -28,11 +28,11 @@ import {
   cargarListasAlta, guardarAltaCaravana, hayErrores, validarAlta, TITULO_ALTA, type CamposAlta, type ErroresAlta,
 } from '../services/manga/alta_caravana';
 import { soloDigitos } from '../services/manga/busqueda_caravana';
-import { BALANZA } from '../services/dispositivos_manga';
+import { BALANZA } from '../services/dispositivos/dispositivos_manga';
 import { mostrarErrorSolicitud } from '../services/error_solicitud';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { SizeConfig } from '../utils/size_config';
-import { Decorators } from '../widgets/decorators';
+import { alto48, Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
 import { enlacesManga, type SondeoManga } from './enlaces_manga';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
@@ -48,8 +48,8 @@ export interface AgregarAnimalScreenProps {
 
 type Texto = 'rfid' | 'visual' | 'rp' | 'peso';
 
-function Etiqueta(props: { children: ReactNode }) {
-  return <div style={{ fontSize: 15, color: '#000000', margin: '12px 0 5px' }}>{props.children}</div>;
+function Etiqueta(props: { children: ReactNode; id?: string }) {
+  return <div id={props.id} style={{ fontSize: 15, color: '#000000', margin: '12px 0 5px' }}>{props.children}</div>;
 }
 
 export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
@@ -174,9 +174,10 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
 
   const texto = (nombre: Texto, etiqueta: string, numerico: boolean) => (
     <>
-      <Etiqueta>{etiqueta}</Etiqueta>
+      <Etiqueta id={`alta-${nombre}-titulo`}>{etiqueta}</Etiqueta>
       <TextField
         {...decoracion}
+        sx={{ ...decoracion.sx, ...alto48 }}
         fullWidth
         size="small"
         value={campos[nombre]}
@@ -190,7 +191,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
         onKeyDown={(e) => {
           if (e.key === 'Enter') e.preventDefault();
         }}
-        slotProps={{ htmlInput: { 'data-testid': `alta-${nombre}`, autoComplete: 'off', ...(numerico ? { inputMode: 'numeric' } : {}) } }}
+        slotProps={{ htmlInput: { 'aria-labelledby': `alta-${nombre}-titulo`, 'data-testid': `alta-${nombre}`, autoComplete: 'off', ...(numerico ? { inputMode: 'numeric' } : {}) } }}
       />
     </>
   );
@@ -199,9 +200,10 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
     const elegido = campos[nombre] as T | null;
     return (
       <>
-        <Etiqueta>{etiqueta}</Etiqueta>
+        <Etiqueta id={`alta-${nombre}-titulo`}>{etiqueta}</Etiqueta>
         <TextField
           {...decoracion}
+          sx={{ ...decoracion.sx, ...alto48 }}
           select
           fullWidth
           size="small"
@@ -212,7 +214,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
             setCampos({ ...camposRef.current, [nombre]: items[Number(e.target.value)] ?? null });
             setTocados((t) => ({ ...t, [nombre]: true }));
           }}
-          slotProps={{ select: { displayEmpty: true, MenuProps: { disablePortal: true }, SelectDisplayProps: { 'data-testid': `alta-${nombre}` } as object } }}
+          slotProps={{ select: { labelId: `alta-${nombre}-titulo`, displayEmpty: true, MenuProps: { disablePortal: true }, SelectDisplayProps: { 'data-testid': `alta-${nombre}` } as object } }}
         >
           {items.map((item, i) => (
             <MenuItem key={i} value={String(i)} data-testid={`alta-${nombre}-opcion`}>
@@ -224,13 +226,13 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
     );
   };
 
-  const boton = { flex: 1, height: 6.5 * v, color: '#FFFFFF', fontSize: 16 } as const;
+  const boton = { flex: 1, height: Math.max(48, 6.5 * v), color: '#FFFFFF', fontSize: 16 } as const;
   const abajo = cargando ? undefined : (
     <div style={{ display: 'flex', gap: 16, padding: `${1.5 * v}px ${6 * h}px ${2 * v}px`, flexShrink: 0 }}>
       <Button data-testid="alta-cancelar" onClick={() => cerrar()} sx={{ ...boton, textTransform: 'none', bgcolor: AppColors.button, '&:hover': { bgcolor: AppColors.button } }}>
         Cancelar
       </Button>
-      <Button data-testid="alta-grabar" onClick={() => void validarInputs()} sx={{ ...boton, bgcolor: AppColors.save, '&:hover': { bgcolor: AppColors.save } }}>
+      <Button data-testid="alta-grabar" onClick={() => void validarInputs()} sx={{ ...boton, color: ChuteColors.grabarLabel, bgcolor: ChuteColors.grabar, '&:hover': { bgcolor: ChuteColors.grabar } }}>
         GRABAR
       </Button>
     </div>

@@ -22,7 +22,7 @@ import { buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, soloDigito
 import { mostrarErrorSolicitud } from '../services/error_solicitud';
 import { SizeConfig } from '../utils/size_config';
 import { CaravanaCard } from '../widgets/caravana_card';
-import { Decorators } from '../widgets/decorators';
+import { alto48, Decorators } from '../widgets/decorators';
 import { ListaVirtual } from '../widgets/lista_virtual';
 import { Scaffold } from '../widgets/scaffold';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
@@ -134,6 +134,7 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
       <Etiqueta>{etiqueta}</Etiqueta>
       <TextField
         {...decoracion}
+        sx={{ ...decoracion.sx, ...alto48 }}
         fullWidth
         size="small"
         value={campos[nombre]}
@@ -161,7 +162,7 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
           data-testid="busqueda-buscar"
           fullWidth
           onClick={() => void buscar(camposRef.current, false)}
-          sx={{ mt: 2, height: 6 * v, bgcolor: AppColors.button, color: '#FFFFFF', fontSize: 16, '&:hover': { bgcolor: AppColors.button } }}
+          sx={{ mt: 2, height: Math.max(48, 6 * v), bgcolor: AppColors.button, color: '#FFFFFF', fontSize: 16, '&:hover': { bgcolor: AppColors.button } }}
         >
           BUSCAR
         </Button>

@@ -27,7 +27,7 @@ import { lineasTarjeta } from '../services/sanidad/nombres_sanidad';
 import { CustomPickers } from '../utils/custom_pickers';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { soloDigitos } from '../widgets/custom_dialog';
-import { Decorators } from '../widgets/decorators';
+import { alto48, Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
 import { HistoriaClinicaScreen } from './historia_clinica_screen';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
@@ -52,9 +52,13 @@ export function cantidadValida(texto: string): boolean {
 
 const VACIOS: Omit<DatosSanidad, 'guardarParaLote' | 'sanidades'> = { protocolos: [], insumos: [], clasificaciones: [], diagnosticos: [] };
 
-function Etiqueta(props: { children: ReactNode }) {
-  return <div style={{ fontSize: 15, fontWeight: 500, color: '#333333', margin: '12px 0 6px' }}>{props.children}</div>;
+function Etiqueta(props: { children: ReactNode; id?: string }) {
+  return <div id={props.id} style={{ fontSize: 15, fontWeight: 500, color: '#333333', margin: '12px 0 6px' }}>{props.children}</div>;
 }
+
+/** The id of a field's title, which names the field for a screen reader. */
+const tituloDe = (testId: string) => `sanidad-${testId}-titulo`;
+
 
 function Recuadro(props: { texto: string; testId: string }) {
   return (
@@ -89,7 +93,11 @@ function Desplegable<T>(props: {
         const item = props.items[Number(e.target.value)];
         if (item !== undefined) props.onElegir(item);
       }}
-      slotProps={{ select: { MenuProps: { slotProps: { paper: { style: { maxHeight: 360 } } } } }, htmlInput: { 'data-testid': `${props.testId}-input` } }}
+      sx={{ ...decoracion.sx, ...alto48 }}
+      slotProps={{
+        select: { labelId: tituloDe(props.testId), MenuProps: { slotProps: { paper: { style: { maxHeight: 360 } } } } },
+        htmlInput: { 'data-testid': `${props.testId}-input` },
+      }}
       data-testid={props.testId}
     >
       {props.items.map((item, i) => (
@@ -101,8 +109,8 @@ function Desplegable<T>(props: {
   );
 }
 
-const botonPrincipal = { bgcolor: AppColors.button, color: '#FFFFFF', fontWeight: 500, '&:hover': { bgcolor: AppColors.button } } as const;
-const botonClaro = { bgcolor: AppColors.lightButton, color: '#000000', fontWeight: 500, '&:hover': { bgcolor: AppColors.lightButton } } as const;
+const botonPrincipal = { minHeight: 48, bgcolor: AppColors.button, color: '#FFFFFF', fontWeight: 500, '&:hover': { bgcolor: AppColors.button } } as const;
+const botonClaro = { minHeight: 48, bgcolor: AppColors.lightButton, color: '#000000', fontWeight: 500, '&:hover': { bgcolor: AppColors.lightButton } } as const;
 
 /** The treatments of the animal at the chute: by protocol (doses by weight) or typed by hand. */
 export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
@@ -283,13 +291,13 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
               checked={guardarParaLote}
               onChange={(e) => setGuardarParaLote(e.target.checked)}
               slotProps={{ input: { 'data-testid': 'guardar-para-lote' } as object }}
-              sx={{ color: AppColors.button, '&.Mui-checked': { color: AppColors.button } }}
+              sx={{ p: '12px', color: AppColors.button, '&.Mui-checked': { color: AppColors.button } }}
             />
           </label>
           <Divider sx={{ my: 1 }} />
           <div style={{ fontSize: 18, fontWeight: 500, color: '#000000', margin: '8px 0 0' }}>Carga de sanidad</div>
 
-          <Etiqueta>Clasificación de la Sanidad</Etiqueta>
+          <Etiqueta id={tituloDe('clasificacion')}>Clasificación de la Sanidad</Etiqueta>
           <Desplegable
             testId="clasificacion"
             items={listas.clasificaciones}
@@ -301,7 +309,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
             }}
             error={mostrar('clasificacion', clasificacion === null, 'Clasificación de la Sanidad')}
           />
-          <Etiqueta>Diagnóstico</Etiqueta>
+          <Etiqueta id={tituloDe('diagnostico')}>Diagnóstico</Etiqueta>
           <Desplegable
             testId="diagnostico"
             items={listas.diagnosticos}
@@ -313,7 +321,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
             }}
             error={mostrar('diagnostico', diagnostico === null, 'Diagnóstico')}
           />
-          <Etiqueta>Protocolo</Etiqueta>
+          <Etiqueta id={tituloDe('protocolo')}>Protocolo</Etiqueta>
           <div onClick={tocarProtocoloDeshabilitado} data-testid="protocolo-campo">
             <Desplegable
               testId="protocolo"
@@ -327,7 +335,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
 
           {cargaManual && (
             <>
-              <Etiqueta>Insumo Sanitario</Etiqueta>
+              <Etiqueta id={tituloDe('insumo')}>Insumo Sanitario</Etiqueta>
               <Desplegable
                 testId="insumo"
                 items={listas.insumos}
@@ -339,11 +347,12 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
                 }}
                 error={mostrar('insumo', insumo === null, 'Insumo Sanitario')}
               />
-              <Etiqueta>Cantidad</Etiqueta>
+              <Etiqueta id={tituloDe('cantidad')}>Cantidad</Etiqueta>
               <TextField
                 fullWidth
                 size="small"
                 {...Decorators.getInputDecoration()}
+                sx={{ ...Decorators.getInputDecoration().sx, ...alto48 }}
                 value={cantidad}
                 onChange={(e) => {
                   tocar('cantidad');
@@ -351,7 +360,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
                 }}
                 error={mostrar('cantidad', !cantidadValida(cantidad), '') !== null}
                 helperText={mostrar('cantidad', !cantidadValida(cantidad), 'Ingrese una cantidad mayor a 0.') ?? undefined}
-                slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', 'data-testid': 'cantidad' } }}
+                slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', 'aria-labelledby': tituloDe('cantidad'), 'data-testid': 'cantidad' } }}
               />
             </>
           )}

@@ -1,6 +1,9 @@
 import { BluetoothCustomService } from '../services/bluetooth_custom_service';
-import type { EnlacesBluetooth } from '../services/dispositivos_manga';
-import { SondeoBalanza } from '../services/sondeo_balanza';
+import type { EnlacesBluetooth } from '../services/dispositivos/dispositivos_manga';
+import { dejarDeReconocer, reconocerDispositivos } from '../services/dispositivos/reconocimiento_puertos';
+import { RegistroPuertos } from '../services/dispositivos/registro_puertos';
+import { SondeoBalanza } from '../services/dispositivos/sondeo_balanza';
+import { dependenciasDispositivos } from './bluetooth/dependencias_dispositivos';
 
 /** The scale polling of one loaded animal. */
 export interface SondeoManga {
@@ -14,11 +17,18 @@ export interface EnlacesManga extends EnlacesBluetooth {
 
 /** The device links as the chute uses them. */
 export const enlacesManga: EnlacesManga = {
-  connectToAddress: (address, tipo) => BluetoothCustomService.connectToAddress(address, tipo),
+  connectToAddress: (address, tipo) => {
+    dependenciasDispositivos();
+    return BluetoothCustomService.connectToAddress(address, tipo);
+  },
   startDataListener: (provider, tipo) => BluetoothCustomService.startDataListener(provider, tipo),
   getStatus: (tipo, address) => BluetoothCustomService.getStatus(tipo, address),
+  vinculado: (address) => RegistroPuertos.puerto(address) !== null,
+  elegirAlTocar: (dispositivo, avisar) => BluetoothCustomService.elegirAlTocar(dispositivo, avisar),
+  reconocer: (lecturas, alVincular) => reconocerDispositivos({ prefs: dependenciasDispositivos().prefs, lecturas, alVincular }),
+  dejar: () => dejarDeReconocer(),
   sondear: (comando) => {
-    const sondeo = new SondeoBalanza();
+    const sondeo = new SondeoBalanza({ prefs: dependenciasDispositivos().prefs });
     void sondeo.iniciar(comando ?? undefined);
     return sondeo;
   },

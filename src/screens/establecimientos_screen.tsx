@@ -8,17 +8,16 @@ import { AppColors } from '../app_theme';
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import type { Activacion } from '../models/activacion';
-import { useNavigator } from '../platform/navigation';
+import { lazyPage, useNavigator } from '../platform/navigation';
 import { useActivacionesProvider } from '../providers/app_providers';
-import { avisarAlmacenamientoSiHaceFalta } from '../services/aviso_almacenamiento';
+import { avisarAlmacenamientoSiHaceFalta } from '../services/activacion/aviso_almacenamiento';
+import { dependenciasApp } from './dependencias_app';
 import { Assets } from '../utils/assets';
-import { CustomPickers } from '../utils/custom_pickers';
+import { CustomPickers, precargarSelectores } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold } from '../widgets/scaffold';
 import { BluetoothCustomService } from '../services/bluetooth_custom_service';
-import { ActivacionScreen } from './activacion_screen';
-import { ActividadesScreen } from './actividades_screen';
 import { Paginas } from './paginas';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
@@ -26,6 +25,25 @@ export const TEXTO_SIN_ESTABLECIMIENTOS =
   'No hay establecimientos cargados, es necesario activar uno para poder comenzar a operar el sistema.';
 export const TEXTO_SELECCIONE_ESTABLECIMIENTO = 'Seleccione o agregue nuevos establecimientos para poder trabajar.';
 const TEXTO_ERROR_ELIMINAR = 'No se pudo eliminar el establecimiento. Por favor, reintente.';
+
+// The other pages come in their own chunks, out of the first screen's script; they are fetched once
+// this list is drawn (`precargarPaginas`) and precached by the service worker for offline starts.
+export const PaginaActivacion = lazyPage(() => import('./activacion_screen').then((m) => m.ActivacionScreen));
+const PaginaActividades = lazyPage(() => import('./actividades_screen').then((m) => m.ActividadesScreen));
+
+/** Fetches the other pages' code while the user reads the list; a failed fetch waits for first use. */
+function precargarPaginas(): void {
+  const precargar = () => {
+    const ignorar = () => undefined;
+    PaginaActivacion.preload().catch(ignorar);
+    PaginaActividades.preload().catch(ignorar);
+    import('./actividades_screen').then((m) => m.precargarPaginasActividades()).catch(ignorar);
+    precargarSelectores().catch(ignorar);
+  };
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(precargar, { timeout: 1_000 });
+  else setTimeout(precargar, 200);
+}
 
 /** The side menu's header image and its two entries without action. */
 export function MenuLegal() {
@@ -61,12 +79,13 @@ export function EstablecimientosScreen() {
 
   // After the list is drawn: said once per phone when the browser may clear the data.
   useEffect(() => {
-    void avisarAlmacenamientoSiHaceFalta(puertoPantallaNavegador(navigator));
+    void avisarAlmacenamientoSiHaceFalta(puertoPantallaNavegador(navigator), dependenciasApp());
+    precargarPaginas();
   }, [navigator]);
 
   const abrir = (activacion: Activacion) => {
     if (eliminando) return;
-    void navigator.pushReplacement(<ActividadesScreen activacion={activacion} />);
+    void navigator.pushReplacement(<PaginaActividades activacion={activacion} />);
   };
 
   const eliminar = async () => {
@@ -130,7 +149,7 @@ export function EstablecimientosScreen() {
           color="inherit"
           aria-label="Agregar establecimiento"
           data-testid="agregar-establecimiento"
-          onClick={() => void navigator.push(<ActivacionScreen />)}
+          onClick={() => void navigator.push(<PaginaActivacion />)}
           sx={{ mr: 0.5 }}
         >
           <AddCircleOutlineIcon />
@@ -152,7 +171,7 @@ export function EstablecimientosScreen() {
                 data-testid="establecimiento"
                 style={{ display: 'flex', alignItems: 'center', background: AppColors.band, marginBottom: 1.5 * v, borderRadius: 4, minHeight: 7 * v }}
               >
-                <IconButton aria-label="Eliminar establecimiento" data-testid="eliminar-establecimiento" onClick={() => confirmarEliminar(activacion)} sx={{ color: '#000000' }}>
+                <IconButton aria-label="Eliminar establecimiento" data-testid="eliminar-establecimiento" onClick={() => confirmarEliminar(activacion)} sx={{ color: '#000000', width: 48, height: 48 }}>
                   <DeleteIcon />
                 </IconButton>
                 <ButtonBase

@@ -3,7 +3,9 @@ import { SharedPreferencesHelper } from '../helpers/shared_preferences_helper';
 import type { Dispositivo } from '../models/dispositivo';
 import type { AppNavigator } from '../platform/navigation';
 import type { LecturasProvider } from '../providers/lecturas_provider';
-import { BALANZA, BASTON, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos } from '../services/dispositivos_manga';
+import {
+  BALANZA, BASTON, dejarDispositivosManga, reconectar, textoEstadoConexion, TEXTO_SIN_DISPOSITIVOS, type EstadoDispositivos,
+} from '../services/dispositivos/dispositivos_manga';
 import type { BalanzaManga } from '../services/manga/sesion_manga';
 import { CustomPickers } from '../utils/custom_pickers';
 import { enlacesManga, type SondeoManga } from './enlaces_manga';
@@ -16,6 +18,8 @@ export interface DispositivosManga {
   /** Reads the saved devices, binds them again and starts the polling if an animal is loaded. */
   iniciar(): Promise<void>;
   abrirEstadoConexion(): Promise<void>;
+  /** The chute is left: the polling stops and ports never recognised are closed. */
+  dejar(): void;
 }
 
 const SIN_DISPOSITIVOS: EstadoDispositivos = { baston: null, balanza: null, bastonConectado: false, balanzaConectada: false };
@@ -88,7 +92,7 @@ export function useDispositivosManga(opciones: {
 
   const abrirEstadoConexion = async () => {
     const e = { ...estadoRef.current };
-    const texto = await textoEstadoConexion(enlacesManga, e);
+    const texto = await textoEstadoConexion(enlacesManga, e, { lecturas, ui });
     estadoRef.current = e;
     if (texto === '') {
       void CustomPickers.popUpTextoConParametro(navigator, { mensaje: TEXTO_SIN_DISPOSITIVOS, dosOpciones: false });
@@ -104,5 +108,10 @@ export function useDispositivosManga(opciones: {
     });
   };
 
-  return { estado, balanza, iniciar, abrirEstadoConexion };
+  const dejar = () => {
+    balanza.detener();
+    void dejarDispositivosManga(enlacesManga).catch((error: unknown) => console.warn('unknown ports not closed', error));
+  };
+
+  return { estado, balanza, iniciar, abrirEstadoConexion, dejar };
 }

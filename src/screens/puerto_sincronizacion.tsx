@@ -1,5 +1,5 @@
 import type { AppNavigator } from '../platform/navigation';
-import type { DatosActividades, SincronizacionUi } from '../services/sincronizacion';
+import type { DatosActividades, SincronizacionUi } from '../services/sincronizacion/sincronizacion';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 import { VisualizadorJson } from './visualizador_json';
 

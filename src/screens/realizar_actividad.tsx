@@ -102,6 +102,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
       cancelAnimationFrame(frame);
       lecturas.removeListener(listener);
       sesion.cerrar();
+      dispositivos.dejar();
     };
     // Runs once per visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,17 +1,9 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { format } from 'date-fns';
-import type { ReactNode } from 'react';
-import { pickerTheme } from '../app_theme';
-import type { AppNavigator } from '../platform/navigation';
+import { lazyPage, type AppNavigator } from '../platform/navigation';
 import type { MensajeOpciones } from '../services/puerto_pantalla';
-import { useRoute } from '../platform/navigation';
-import { CustomDialog } from '../widgets/custom_dialog';
+import { CustomDialog, EditorPeso } from '../widgets/custom_dialog';
 
-/** The first and last days the date picker offers. */
-export const PRIMER_DIA = new Date(2015, 7, 1);
-export const ULTIMO_DIA = new Date(2101, 0, 1);
+export { PRIMER_DIA, ULTIMO_DIA } from './dias_calendario';
 
 /** Raised by `abrirCalendario` when the picker is closed without a date. */
 export class NoDateChosenError extends Error {
@@ -56,50 +48,12 @@ export function textoFecha(date: Date): string {
   return format(date, 'dd-MM-yyyy');
 }
 
-function PickerFrame(props: { children: ReactNode }) {
-  return (
-    <ThemeProvider theme={pickerTheme}>
-      <div
-        data-testid="picker-dialog"
-        style={{ background: '#FFFFFF', borderRadius: 4, overflow: 'hidden', maxWidth: 'calc(100vw - 32px)', boxShadow: '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14)' }}
-      >
-        {props.children}
-      </div>
-    </ThemeProvider>
-  );
-}
+const TimePicker = lazyPage(() => import('./picker_dialogs').then((m) => m.TimePickerDialog));
+const DatePicker = lazyPage(() => import('./picker_dialogs').then((m) => m.DatePickerDialog));
 
-function TimePickerDialog() {
-  const route = useRoute();
-  return (
-    <PickerFrame>
-      <StaticTimePicker
-        displayStaticWrapperAs="mobile"
-        defaultValue={new Date()}
-        ampm={false}
-        onAccept={(value) => route.pop(value ?? undefined)}
-        onCancel={() => route.pop()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
-    </PickerFrame>
-  );
-}
-
-function DatePickerDialog(props: { inicial: Date }) {
-  const route = useRoute();
-  return (
-    <PickerFrame>
-      <StaticDatePicker
-        displayStaticWrapperAs="mobile"
-        defaultValue={props.inicial}
-        minDate={PRIMER_DIA}
-        maxDate={ULTIMO_DIA}
-        onAccept={(value) => route.pop(value ?? undefined)}
-        onCancel={() => route.pop()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
-    </PickerFrame>
-  );
+/** Fetches the pickers' and the weight editor's code ahead of their first use (after the first screen is drawn). */
+export function precargarSelectores(): Promise<unknown> {
+  return Promise.all([TimePicker.preload(), DatePicker.preload(), EditorPeso.preload()]);
 }
 
 /** Every message, confirmation, typed weight, and date and time choice of the app. */
@@ -166,7 +120,7 @@ export class CustomPickers {
 
   /** The chosen time as "H:m" without leading zeros; the current time when closed without a choice. */
   static async abrirReloj(context: AppNavigator): Promise<string> {
-    const { closed } = context.showDialog<Date>(<TimePickerDialog />, { barrierDismissible: true, name: 'abrirReloj' });
+    const { closed } = context.showDialog<Date>(<TimePicker />, { barrierDismissible: true, name: 'abrirReloj' });
     const chosen = await closed;
     return textoHora(chosen ?? new Date());
   }
@@ -176,7 +130,7 @@ export class CustomPickers {
    * `fechaInicial`. Fails with `NoDateChosenError` when closed without a choice.
    */
   static async abrirCalendario(context: AppNavigator, options: AbrirCalendarioOptions = {}): Promise<string> {
-    const { closed } = context.showDialog<Date>(<DatePickerDialog inicial={options.fechaInicial ?? new Date()} />, {
+    const { closed } = context.showDialog<Date>(<DatePicker inicial={options.fechaInicial ?? new Date()} />, {
       barrierDismissible: true,
       name: 'abrirCalendario',
     });

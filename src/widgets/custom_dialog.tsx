@@ -1,11 +1,12 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { AppColors } from '../app_theme';
-import { useRoute } from '../platform/navigation';
+import { lazyPage, useRoute } from '../platform/navigation';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from './auto_size_text';
-import { hintGris18, subrayadoGris } from './decorators';
+
+/** The weight editor's field; its code is fetched once the first screen is drawn. */
+export const EditorPeso = lazyPage(() => import('./editor_peso').then((m) => m.EditorPeso));
 
 export interface CustomDialogProps {
   titulo: string;
@@ -34,9 +35,10 @@ export function soloDigitos(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/** 4 % of the screen, and never under 48 px: the links are hit with gloves. */
 function linkRowHeight(): number {
   const unit = SizeConfig.blockSizeVertical || window.innerHeight / 100;
-  return unit * 4;
+  return Math.max(48, unit * 4);
 }
 
 function Link(props: { label: string; onTap: () => void; testId: string }) {
@@ -44,6 +46,8 @@ function Link(props: { label: string; onTap: () => void; testId: string }) {
     <ButtonBase
       onClick={props.onTap}
       data-testid={props.testId}
+      // A link without text (a dialog that offers no cancel) still closes the dialog: it needs a name.
+      aria-label={props.label === '' ? 'Cerrar' : undefined}
       sx={{ flex: 1, height: '100%', color: AppColors.titleBar, fontSize: 15, fontFamily: 'inherit', borderRadius: '2px' }}
     >
       {props.label}
@@ -99,25 +103,13 @@ export function CustomDialog(props: CustomDialogProps) {
       <AutoSizeText text={props.mensaje} fontSize={15} style={{ whiteSpace: 'pre-line' }} data-testid="dialog-message" />
       {props.conEditor && (
         <form onSubmit={(e) => e.preventDefault()} noValidate>
-          <TextField
-            variant="standard"
-            fullWidth
-            value={texto}
-            placeholder="Nuevo peso"
-            error={error !== undefined}
-            helperText={error}
-            onChange={(e) => {
-              setTexto(soloDigitos(e.target.value));
+          <EditorPeso
+            texto={texto}
+            error={error}
+            onTexto={(valor) => {
+              setTexto(soloDigitos(valor));
               setTocado(true);
             }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') e.preventDefault();
-            }}
-            slotProps={{
-              input: { sx: subrayadoGris },
-              htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'editor-peso', style: { fontSize: 18 } },
-            }}
-            sx={hintGris18}
           />
         </form>
       )}

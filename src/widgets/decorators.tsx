@@ -14,6 +14,9 @@ export const subrayadoGris = {
 /** Their grey hint of size 18. */
 export const hintGris18 = { '& input::placeholder': { color: AppColors.grey, fontSize: 18, opacity: 1 } } as const;
 
+/** A field at least 48 px high (the small ones are 40): hit with gloves. Add it to the field's `sx`. */
+export const alto48 = { '& .MuiInputBase-root': { minHeight: 48 } } as const;
+
 export class Decorators {
   /** A fresh decoration on every call: grey hint of size 15, light grey fill, rounded, no border line. */
   static getInputDecoration(): InputDecoration {

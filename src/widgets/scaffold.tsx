@@ -54,7 +54,8 @@ export function Scaffold(props: ScaffoldProps) {
     <ScaffoldContext.Provider value={controls}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
         <AppBar position="static" elevation={4} sx={{ bgcolor: AppColors.titleBar, color: '#FFFFFF' }}>
-          <Toolbar sx={{ minHeight: { xs: 56 }, px: { xs: 0.5 } }} disableGutters>
+          {/* Every icon of the title bar is hit in full at 48 px (40 by default), gloves on. */}
+          <Toolbar sx={{ minHeight: { xs: 56 }, px: { xs: 0.5 }, '& .MuiIconButton-root': { width: 48, height: 48 } }} disableGutters>
             {leading === 'menu' && (
               <IconButton color="inherit" aria-label="Abrir menú" onClick={openDrawer} sx={{ mx: 0.5 }}>
                 <MenuIcon />
@@ -79,7 +80,7 @@ export function Scaffold(props: ScaffoldProps) {
             open={drawerOpen}
             onClose={closeDrawer}
             disablePortal
-            slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw' }, 'data-testid': 'drawer' } as object }}
+            slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw' }, 'aria-label': 'Menú', 'data-testid': 'drawer' } as object }}
           >
             {props.drawer}
           </Drawer>

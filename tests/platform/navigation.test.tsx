@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator, NavigatorHost, useBackHandler, useNavigator, useRoute } from '../../src/platform/navigation';
+import { AppNavigator, lazyPage, NavigatorHost, useBackHandler, useNavigator, useRoute } from '../../src/platform/navigation';
 import { CustomPickers } from '../../src/utils/custom_pickers';
 import { Scaffold } from '../../src/widgets/scaffold';
 
@@ -199,5 +199,46 @@ describe('views inside routes', () => {
     }
     setup(<Probe />);
     expect(screen.getByText('page true')).toBeTruthy();
+  });
+});
+
+describe('a page whose code comes later', () => {
+  it('draws once its code is in, keeps its state while it stays, and opens at once after that', async () => {
+    let loads = 0;
+    let arrive!: () => void;
+    const Lazy = lazyPage<{ label: string }>(() => {
+      loads += 1;
+      return new Promise((resolve) => {
+        arrive = () => resolve(Counter);
+      });
+    });
+    const navigator = setup();
+    act(() => void navigator.push(<Lazy label="lote" />));
+    expect(screen.queryByText(/lote/)).toBeNull();
+    await act(async () => arrive());
+    fireEvent.click(await screen.findByText('lote 0'));
+    expect(screen.getByText('lote 1')).toBeTruthy();
+    // A redraw of the stack must not mount the page afresh (its state would be lost).
+    act(() => void navigator.push(<p>encima</p>));
+    act(() => navigator.pop());
+    expect(screen.getByText('lote 1')).toBeTruthy();
+    act(() => void navigator.push(<Lazy label="otro" />));
+    expect(screen.getByText('otro 0')).toBeTruthy();
+    expect(loads).toBe(1);
+  });
+
+  it('a failed fetch is tried again by the next preload', async () => {
+    let loads = 0;
+    const Lazy = lazyPage<{ label: string }>(async () => {
+      loads += 1;
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return Counter;
+    });
+    await expect(Lazy.preload()).rejects.toBeInstanceOf(TypeError);
+    await Lazy.preload();
+    const navigator = setup();
+    act(() => void navigator.push(<Lazy label="config" />));
+    expect(screen.getByText('config 0')).toBeTruthy();
+    expect(loads).toBe(2);
   });
 });

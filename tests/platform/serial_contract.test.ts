@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { FakeSerialPlatform, type FakeSerialPort } from '../../src/platform/serial/fake_serial';
+import { FakeSerialPlatform, type FakeSerialPort } from '../support/fake_serial';
 import { serialContractCaseNames, runSerialContractCase, type DeviceScript, type SerialContractEnv } from '../support/contract/serial_contract';
 
 function fakeEnv(): SerialContractEnv {
@@ -13,6 +13,7 @@ function fakeEnv(): SerialContractEnv {
         emit: (data) => Promise.resolve(port.emit(data)),
         written: () => Promise.resolve(port.writtenText()),
         drop: () => Promise.resolve(port.drop()),
+        holdWrites: () => Promise.resolve(port.holdWrites()),
       };
       scripts.set(script, port);
       return Promise.resolve(script);

@@ -83,6 +83,9 @@ describe('weight setter', () => {
     ['0350.\r\n', '0350', true],
     ['1.2.3', '1.23', true],
     ['0352', '0352', true],
+    ['1234567\r\n', '1234567', true],
+    ['12345678\r\n', '', false],
+    ['982000000123456\r\n', '', false],
   ])('%j keeps %j', (input, stored, told) => {
     const p = new LecturasProvider();
     let count = 0;
@@ -90,5 +93,16 @@ describe('weight setter', () => {
     p.balanzaPeso = input;
     expect(p.balanzaPeso).toBe(stored);
     expect(count > 0).toBe(told);
+  });
+});
+
+describe('a tag at the scale', () => {
+  it('a number of more than 7 digits is no weight: the last weight stays and nobody is told', () => {
+    const p = new LecturasProvider();
+    p.balanzaPeso = '0350\r\n';
+    let count = 0;
+    p.addListener(() => count++);
+    p.balanzaPeso = 'ST,GS,+982000000123456\r\n';
+    expect([p.balanzaPeso, count]).toEqual(['0350', 0]);
   });
 });

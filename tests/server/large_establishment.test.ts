@@ -1,9 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DOWNLOAD_PATHS } from '../../server/stand_in/establishment';
 import { startStandIn, type RunningStandIn } from '../../server/stand_in/stand_in';
-import { ApiConfig } from '../../src/services/api_config';
-import { ApiService } from '../../src/services/api_service';
+import { ApiConfig } from '../../src/services/servidor/api_config';
 import { generateEstablishment } from '../../server/stand_in/generate_establishment';
+import { apiPrueba } from '../support/dependencias';
+
+const api = apiPrueba();
 
 const ANIMALS = 50_000;
 let standIn: RunningStandIn | undefined;
@@ -36,7 +38,7 @@ describe('large establishment', () => {
     standIn = await startStandIn({ establishments: [big] });
     ApiConfig.setBaseUrl(standIn.baseUrl);
     const download = performance.now();
-    const animals = await ApiService.getCaravanas('900');
+    const animals = await api.getCaravanas('900');
     const downloadMs = performance.now() - download;
     expect(animals).toHaveLength(ANIMALS);
     expect(animals![ANIMALS - 1]!.idCaravana).toBe(String(l['caravana/'][ANIMALS - 1]!.ID_CARAVANA));

@@ -13,12 +13,13 @@ import { configureKeyValueStore, MemoryKeyValueStore } from '../../src/platform/
 import { configureSqliteDriver } from '../../src/platform/sqlite/database';
 import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
 import { toasts } from '../../src/platform/toast';
-import { ApiConfig } from '../../src/services/api_config';
-import { releerDatosServer } from '../../src/services/releer_datos_server';
+import { ApiConfig } from '../../src/services/servidor/api_config';
+import { releerDatosServer } from '../../src/services/sincronizacion/releer_datos_server';
 import type { MensajeOpciones, Progreso, ProgresoOpciones } from '../../src/services/puerto_pantalla';
-import type { DatosActividades, SincronizacionUi } from '../../src/services/sincronizacion';
+import type { DatosActividades, SincronizacionUi } from '../../src/services/sincronizacion/sincronizacion';
 import { closeSharedConnection, openStore } from './fresh_store';
 import { progresoAnotado } from './puerto_pantalla_falso';
+import { dependenciasPrueba } from './dependencias';
 
 export const sample = loadSampleEstablishment();
 export const EMPRESA = String(sample.activacion.ID_EMPRESA);
@@ -105,7 +106,7 @@ export function usarEntorno(): Entorno {
     const store = await openStore();
     await store.insertActivacion(activacion);
     const ui = new UiFalsa();
-    const resultado = await releerDatosServer(store, activacion, ui);
+    const resultado = await releerDatosServer(dependenciasPrueba({ store }), activacion, ui);
     if (resultado !== 'actualizada') throw new Error(`sample not activated: ${ui.eventos.join(' | ')}`);
     entorno.standIn.control.reset();
     toasts.clear();

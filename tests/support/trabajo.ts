@@ -1,4 +1,4 @@
-import type { Semilla } from '../../src/testing/sembrar_trabajo';
+import type { Semilla } from '../../e2e/support/gancho/sembrar_trabajo';
 
 export const EMPRESA = '17';
 

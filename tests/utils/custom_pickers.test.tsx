@@ -3,14 +3,19 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { es } from 'date-fns/locale/es';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
-import { CustomPickers, PRIMER_DIA, NoDateChosenError, textoFecha, textoHora, ULTIMO_DIA } from '../../src/utils/custom_pickers';
+import {
+  CustomPickers, PRIMER_DIA, NoDateChosenError, precargarSelectores, textoFecha, textoHora, ULTIMO_DIA,
+} from '../../src/utils/custom_pickers';
 import { soloDigitos } from '../../src/widgets/custom_dialog';
 import { ProgressDialog } from '../../src/widgets/progress_dialog';
 
 let navigator: AppNavigator;
 let log: string[];
+
+// The pickers and the weight editor come in their own chunks; the app fetches them once its first screen is drawn.
+beforeAll(() => precargarSelectores());
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -2,6 +2,7 @@ import { Caravana } from '../../models/caravana';
 import type { BindValue, ColumnMap, Row } from '../../platform/sqlite/sql_types';
 import { Constants } from '../../utils/constants';
 import { CategoriasStore } from './categorias_store';
+import { filaCaravanaDescargada } from './listas_descarga';
 
 const BY_ANIMAL = 'ID_EMPRESA = ? AND ID_CARAVANA = ?';
 // Keeps each IN (...) list well under SQLite's bound-parameter limit.
@@ -12,11 +13,6 @@ const given = (text: string | null | undefined): text is string => text !== null
 /** Row ids joined by group_concat, back to numbers; no rows give NULL. */
 function idsDeTexto(ids: unknown): number[] {
   return ids === null || ids === undefined || ids === '' ? [] : String(ids).split(',').map(Number);
-}
-
-/** The row a downloaded animal is stored as: already sent, not added in the field. */
-export function filaCaravanaDescargada(caravana: Caravana, now: number): ColumnMap {
-  return { ...caravana.toMap(), ID_CARAVANA: caravana.idCaravana, SYNC: 1, PROV: 0, ULTIMA_MODIFICACION: now };
 }
 
 /** SYNC and ID_LOTE of an animal's row as stored. */

@@ -2,16 +2,17 @@ import { Activacion } from '../../models/activacion';
 import { Dispositivo } from '../../models/dispositivo';
 import { Parametro } from '../../models/parametro';
 import { rowText } from '../../models/record_fields';
+import { TABLAS_DESCARGA } from './listas_descarga';
 import type { TableName } from './schema';
 import { StoreCore } from './store_core';
 
-/** The company's tables emptied by an establishment deletion, in deletion order. */
-export const TABLAS_EMPRESA: readonly TableName[] = [
-  'ACTIVIDAD', 'DET_ACTIVIDAD', 'USUARIOS', 'LOTES', 'LOTE_DETALLES', 'PREGUNTAS', 'CATEGORIAS',
-  'CLASIFICACION_SANIDAD', 'CARAVANAS', 'RAZAS', 'OPCIONES_RESPUESTAS', 'INFO_CARAVANAS', 'INFO_TITULOS',
-  'CARAVANAS_PESOS', 'CARAVANAS_SANIDAD', 'INSUMOS', 'DIAGNOSTICOS', 'PROTOCOLOS', 'DET_INSUMOS',
-  'DET_PROTOCOLOS', 'PARAMETROS', 'DISPOSITIVOS', 'SANIDAD_LOTE', 'ULTIMOS_DETALLES', 'CARAVANAS_NOVEDADES',
+/** The company's tables that exist only on the phone: its lots and their work, devices and tag changes. */
+const TABLAS_LOCALES: readonly TableName[] = [
+  'LOTES', 'LOTE_DETALLES', 'DISPOSITIVOS', 'SANIDAD_LOTE', 'ULTIMOS_DETALLES', 'CARAVANAS_NOVEDADES',
 ];
+
+/** The company's tables emptied by an establishment deletion: every downloaded one, then the phone's own. */
+export const TABLAS_EMPRESA: readonly TableName[] = [...TABLAS_DESCARGA, ...TABLAS_LOCALES];
 
 /** Establishments (ACTIVACION), company parameters (PARAMETROS) and saved devices (DISPOSITIVOS). */
 export class EstablecimientosStore extends StoreCore {

@@ -1,64 +1,19 @@
-import type { Actividad } from '../../models/actividad';
-import type { Caravana } from '../../models/caravana';
-import type { CaravanaPeso } from '../../models/caravana_peso';
-import type { CaravanaSanidad } from '../../models/caravana_sanidad';
-import type { Categoria } from '../../models/categoria';
-import type { ClasificacionSanidad } from '../../models/clasificacion_sanidad';
-import type { DetActividad } from '../../models/det_actividad';
-import type { DetalleInsumoPeso } from '../../models/detalle_insumo_peso';
-import type { DetalleProtocolo } from '../../models/detalle_protocolo';
-import type { Diagnostico } from '../../models/diagnostico';
-import type { InfoCaravana } from '../../models/info_caravana';
-import type { InfoTitulo } from '../../models/info_titulo';
-import type { Insumo } from '../../models/insumo';
-import type { OpcionRespuesta } from '../../models/opcion_respuesta';
-import type { Parametro } from '../../models/parametro';
-import type { Pregunta } from '../../models/pregunta';
-import type { Protocolo } from '../../models/protocolo';
-import type { Raza } from '../../models/raza';
-import type { Usuario } from '../../models/usuario';
 import { firstIntValue, type Batch, type SqliteDatabase } from '../../platform/sqlite/database';
 import type { BindValue, ColumnMap } from '../../platform/sqlite/sql_types';
-import { filaCaravanaDescargada } from './caravanas_store';
 import { TABLAS_EMPRESA } from './establecimientos_store';
-import { filaSanidadDescargada } from './sanidad_store';
+import { descripcionGeneral, LISTAS_DESCARGA, TABLAS_DESCARGA, type ListasEmpresa } from './listas_descarga';
 import type { TableName } from './schema';
 import type { StoreCore } from './store_core';
 
-/** The 19 reference lists of a company, as downloaded, in download order. */
-export interface ListasEmpresa {
-  usuarios: Usuario[];
-  actividades: Actividad[];
-  detalleActividades: DetActividad[];
-  categorias: Categoria[];
-  razas: Raza[];
-  preguntas: Pregunta[];
-  clasificaciones: ClasificacionSanidad[];
-  caravanas: Caravana[];
-  opciones: OpcionRespuesta[];
-  infoCaravanas: InfoCaravana[];
-  infoTitulos: InfoTitulo[];
-  pesos: CaravanaPeso[];
-  sanidades: CaravanaSanidad[];
-  insumos: Insumo[];
-  diagnosticos: Diagnostico[];
-  protocolos: Protocolo[];
-  detalleProtocolos: DetalleProtocolo[];
-  detalleInsumos: DetalleInsumoPeso[];
-  parametros: Parametro[];
-}
+export type { ListasEmpresa } from './listas_descarga';
 
-/** The tables the 19 lists are written to. */
-export const TABLAS_REFERENCIA: readonly TableName[] = [
-  'USUARIOS', 'ACTIVIDAD', 'DET_ACTIVIDAD', 'CATEGORIAS', 'RAZAS', 'PREGUNTAS', 'CLASIFICACION_SANIDAD', 'CARAVANAS',
-  'OPCIONES_RESPUESTAS', 'INFO_CARAVANAS', 'INFO_TITULOS', 'CARAVANAS_PESOS', 'CARAVANAS_SANIDAD', 'INSUMOS',
-  'DIAGNOSTICOS', 'PROTOCOLOS', 'DET_PROTOCOLOS', 'DET_INSUMOS', 'PARAMETROS',
-];
+/** The tables the downloaded lists are written to. */
+export const TABLAS_REFERENCIA: readonly TableName[] = TABLAS_DESCARGA;
 
 export interface OpcionesReemplazo {
   /**
    * "empresa": every table of the company but ACTIVACION and the saved devices, as the re-read
-   * after a synchronisation deletes them; "referencia": only the 19 downloaded tables, so the
+   * after a synchronisation deletes them; "referencia": only the downloaded tables, so the
    * company's lots, templates and devices stay.
    */
   alcance: 'empresa' | 'referencia';
@@ -150,7 +105,25 @@ export async function tieneTrabajoSinEnviar(store: StoreCore, idEmpresa: string 
 }
 
 /**
- * Deletes the company's rows and writes the 19 lists in their place, all in one transaction:
+ * The animals with a weighing or treatment not yet sent (SYNC 0), each named by its visual number,
+ * else its RFID, else its identifier; in identifier order. A replace would delete those rows.
+ */
+export async function caravanasConPesadasOSanidadesSinEnviar(store: StoreCore, idEmpresa: string | null): Promise<string[]> {
+  const db = openDatabaseOf(store);
+  const rows = await db.rawQuery(
+    `SELECT u.ID_CARAVANA AS ID, c.NRO_CARAVANA AS NRO, c.RFID AS RFID FROM (
+       SELECT ID_CARAVANA FROM CARAVANAS_PESOS WHERE ID_EMPRESA = ? AND SYNC = 0
+       UNION SELECT ID_CARAVANA FROM CARAVANAS_SANIDAD WHERE ID_EMPRESA = ? AND SYNC = 0
+     ) u LEFT JOIN CARAVANAS c ON c.ID_EMPRESA = ? AND c.ID_CARAVANA = u.ID_CARAVANA
+     GROUP BY u.ID_CARAVANA ORDER BY u.ID_CARAVANA`,
+    [idEmpresa, idEmpresa, idEmpresa],
+  );
+  const texto = (v: unknown): string | null => (v === null || v === undefined || String(v).trim() === '' ? null : String(v));
+  return rows.map((r) => texto(r.NRO) ?? texto(r.RFID) ?? String(r.ID));
+}
+
+/**
+ * Deletes the company's rows and writes the downloaded lists in their place, all in one transaction:
  * a failure leaves the company's data as it was. Rows are built by the same functions as each
  * list's own store operation uses (downloaded rows as already sent).
  */
@@ -171,29 +144,20 @@ export async function reemplazarListasEmpresa(
   for (const table of tablas) batch.delete(table, 'ID_EMPRESA = ?', [idEmpresa]);
 
   const now = Date.now();
-  await filler.upsertAll('USUARIOS', listas.usuarios, (r) => r.toMap(), ['ID_EMPRESA', 'ID_USUARIO']);
-  await filler.upsertAll('ACTIVIDAD', listas.actividades, (r) => r.toMap(), ['ID_EMPRESA', 'ID_ACTIVIDAD']);
-  await filler.upsertAll('DET_ACTIVIDAD', listas.detalleActividades, (r) => r.toMap(), ['ID_EMPRESA', 'ID_DET_ACTIVIDAD', 'ID_ACTIVIDAD']);
-  await filler.upsertAll('CATEGORIAS', listas.categorias, (r) => r.toMap(), ['ID_EMPRESA', 'ID_CATEGORIA']);
-  await filler.upsertAll('RAZAS', listas.razas, (r) => r.toMap(), ['ID_EMPRESA', 'ID_RAZA']);
-  await filler.upsertAll('PREGUNTAS', listas.preguntas, (r) => r.toMap(), ['ID_EMPRESA', 'ID_PREGUNTA']);
-  await filler.upsertAll('CLASIFICACION_SANIDAD', listas.clasificaciones, (r) => r.toMap(), ['ID_EMPRESA', 'ID_CLASIFICACION_SANIDAD']);
-  filler.insertAll('CARAVANAS', listas.caravanas, (c) => filaCaravanaDescargada(c, now));
-  filler.insertAll('OPCIONES_RESPUESTAS', listas.opciones, (r) => r.toMap());
-  filler.insertAll('INFO_CARAVANAS', listas.infoCaravanas, (r) => r.toMap());
-  filler.insertAll('INFO_TITULOS', listas.infoTitulos, (r) => r.toMap());
-  filler.insertAll('CARAVANAS_PESOS', listas.pesos, (p) => p.toMap(1));
-  filler.insertAll('CARAVANAS_SANIDAD', listas.sanidades, filaSanidadDescargada);
-  await filler.upsertAll('INSUMOS', listas.insumos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_INSUMO']);
-  await filler.upsertAll('DIAGNOSTICOS', listas.diagnosticos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_DIAGNOSTICO']);
-  await filler.upsertAll('PROTOCOLOS', listas.protocolos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_PROTOCOLO']);
-  await filler.upsertAll('DET_PROTOCOLOS', listas.detalleProtocolos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_DET_PROTOCOLO']);
-  await filler.upsertAll('DET_INSUMOS', listas.detalleInsumos, (r) => r.toMap(), ['ID_EMPRESA', 'ID_DET_INSUMO_PESO']);
-  // The parameters replace those of every company they name, as their own store operation does.
-  for (const otra of new Set(listas.parametros.map((p) => p.idEmpresa))) {
-    if (otra !== idEmpresa) batch.delete('PARAMETROS', 'ID_EMPRESA = ?', [otra]);
+  for (const descripcion of LISTAS_DESCARGA) {
+    // Each entry's record type goes with its own member of the lists.
+    const d = descripcionGeneral(descripcion);
+    const registros = listas[descripcion.clave] as readonly unknown[];
+    const fila = (r: unknown) => d.fila(r, now);
+    if (d.reemplazaEmpresasNombradas) {
+      // As their own store operation does: they replace the rows of every company they name.
+      for (const otra of new Set(registros.map((r) => d.fila(r, now).ID_EMPRESA))) {
+        if (otra !== idEmpresa) batch.delete(d.tabla, 'ID_EMPRESA = ?', [otra as BindValue]);
+      }
+    }
+    if (d.claves === null) filler.insertAll(d.tabla, registros, fila);
+    else await filler.upsertAll(d.tabla, registros, fila, d.claves);
   }
-  filler.insertAll('PARAMETROS', listas.parametros, (r) => r.toMap());
 
   await batch.commit();
 }

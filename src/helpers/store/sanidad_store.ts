@@ -1,11 +1,7 @@
 import { CaravanaSanidad } from '../../models/caravana_sanidad';
-import type { BindValue, ColumnMap } from '../../platform/sqlite/sql_types';
+import type { BindValue } from '../../platform/sqlite/sql_types';
+import { filaSanidadDescargada } from './listas_descarga';
 import { PesosStore } from './pesos_store';
-
-/** The row a downloaded treatment is stored as: already sent. */
-export function filaSanidadDescargada(sanidad: CaravanaSanidad): ColumnMap {
-  return sanidad.toMap({ idCaravanaHistoricoSanidad: sanidad.idCaravanaHistoricoSanidad, idCaravana: sanidad.idCaravana, sync: 1 });
-}
 
 // The values that make two treatments of an animal the same one, in test order.
 const EQUAL_TREATMENT: ReadonlyArray<readonly [string, (s: CaravanaSanidad) => string | null]> = [

@@ -1,6 +1,6 @@
 /**
  * A serial link to one device, as the Bluetooth service needs it. Two implementations: Web Serial
- * (`web_serial.ts`) and a scripted fake for tests (`fake_serial.ts`).
+ * (`web_serial.ts`) and a scripted fake in the tests.
  */
 
 /** The serial port profile (RFCOMM) that the scale and the stick reader offer. */

@@ -24,12 +24,25 @@ export interface WebSerial extends EventTarget {
 // RFCOMM ignores it, but open() requires one.
 const BAUD_RATE = 9600;
 
+/** A write that has not gone out after this long is given up: a held write must not block a new link. */
+export const WRITE_GIVE_UP_MS = 1000;
+
+const within = (work: Promise<unknown>, ms: number): Promise<void> =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.catch(() => undefined).finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+
 class WebSerialLink implements SerialLink {
   private open = true;
   private listening = false;
   private writer: WritableStreamDefaultWriter<Uint8Array> | null;
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   private writes: Promise<void> = Promise.resolve();
+  private writesPending = 0;
   private lostHandlers: Array<() => void> = [];
   private closing: Promise<void> | null = null;
   private chunker: LineChunker | null = null;
@@ -50,7 +63,10 @@ class WebSerialLink implements SerialLink {
       this.lost();
       return;
     }
-    this.chunker = new LineChunker(onChunk);
+    // Nothing reaches the app from a link once it is finished or lost, even lines of the same read.
+    this.chunker = new LineChunker((chunk) => {
+      if (this.open) onChunk(chunk);
+    });
     this.reader = readable.getReader();
     void this.readLoop(this.reader, this.chunker);
   }
@@ -72,8 +88,11 @@ class WebSerialLink implements SerialLink {
   write(bytes: Uint8Array): Promise<void> {
     const writer = this.writer;
     if (!this.open || !writer) return Promise.reject(new Error('link is not open'));
+    this.writesPending++;
     const done = this.writes.then(() => writer.write(bytes));
-    this.writes = done.catch(() => undefined);
+    this.writes = done.catch(() => undefined).finally(() => {
+      this.writesPending--;
+    });
     return done.catch((error: unknown) => {
       this.lost();
       throw error;
@@ -83,7 +102,7 @@ class WebSerialLink implements SerialLink {
   finish(): Promise<void> {
     this.open = false;
     this.closing ??= (async () => {
-      await this.writes;
+      await within(this.writes, WRITE_GIVE_UP_MS);
       await this.release();
     })();
     return this.closing;
@@ -103,35 +122,30 @@ class WebSerialLink implements SerialLink {
   /** Lets go of the streams and closes the port so it can be opened again. */
   private async release(): Promise<void> {
     this.chunker?.dispose();
-    try {
-      await this.reader?.cancel();
-    } catch {
-      // already errored
-    }
+    if (this.reader) await within(this.reader.cancel(), WRITE_GIVE_UP_MS);
     try {
       this.reader?.releaseLock();
     } catch {
       // still reading
     }
-    try {
-      await this.writer?.close();
-    } catch {
+    const writer = this.writer;
+    if (writer && this.writesPending > 0) {
+      // Given up: close() would wait for the queued writes too; abort drops them, and its own
+      // promise waits for the write in flight, so it is not awaited.
+      writer.abort().catch(() => undefined);
+    } else if (writer) {
       try {
-        await this.writer?.abort();
+        await writer.close();
       } catch {
-        // already errored
+        await within(writer.abort(), WRITE_GIVE_UP_MS);
       }
     }
     try {
-      this.writer?.releaseLock();
+      writer?.releaseLock();
     } catch {
       // nothing held
     }
-    try {
-      await this.port.close();
-    } catch {
-      // closed already
-    }
+    await within(this.port.close(), WRITE_GIVE_UP_MS);
   }
 }
 

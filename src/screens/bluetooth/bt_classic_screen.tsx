@@ -2,14 +2,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GlobalVars, TEST_PAGE } from '../../helpers/global_vars';
-import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
 import type { Dispositivo } from '../../models/dispositivo';
 import { showToast } from '../../platform/toast';
 import { useLecturasProvider } from '../../providers/app_providers';
 import { BALANZA, BASTON, BluetoothCustomService } from '../../services/bluetooth_custom_service';
-import { textoDispositivo } from '../../services/dispositivos_bluetooth';
-import { SondeoBalanza } from '../../services/sondeo_balanza';
+import { textoDispositivo } from '../../services/dispositivos/dispositivos_bluetooth';
+import { SondeoBalanza } from '../../services/dispositivos/sondeo_balanza';
 import { Scaffold } from '../../widgets/scaffold';
+import { dependenciasDispositivos } from './dependencias_dispositivos';
 
 /** "Prueba de conexión": connects the role's saved device and shows what it sends. */
 export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: string }) {
@@ -26,7 +26,7 @@ export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: str
 
   useEffect(() => {
     let abierta = true;
-    const prefs = new SharedPreferencesHelper();
+    const { prefs } = dependenciasDispositivos();
     const ponerAusente = () => {
       if (tipoDispositivo === BASTON) lecturas.testRespuestaBaston = null;
       else lecturas.testRespuestaBalanza = null;
@@ -48,7 +48,7 @@ export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: str
         // Closed meanwhile: the listener still starts (the chute relies on every open link having
         // one), but no polling and no drawing.
         if (abierta && tipoDispositivo === BALANZA && comando !== null) {
-          sondeo.current = new SondeoBalanza();
+          sondeo.current = new SondeoBalanza({ prefs });
           await sondeo.current.iniciar(comando);
         }
         if (abierta) setCargando(false);

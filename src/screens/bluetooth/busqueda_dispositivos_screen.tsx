@@ -15,11 +15,13 @@ import { BASTON, BluetoothCustomService } from '../../services/bluetooth_custom_
 import {
   buscarPuertos, conocidoONuevo, elegirConSelector, enUso, leerDispositivosEnUso, nombrePorDefecto, quitarDispositivo,
   registrarNuevo, type DispositivosEnUso, type Eleccion, type PuertoEncontrado,
-} from '../../services/dispositivos_bluetooth';
+} from '../../services/dispositivos/dispositivos_bluetooth';
 import { BluetoothConfig } from '../../widgets/bluetooth_config';
 import { ListaDispositivos } from '../../widgets/lista_dispositivos';
 import { pedirNombreDispositivo } from '../../widgets/nombre_dispositivo_dialog';
 import { Scaffold } from '../../widgets/scaffold';
+import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';
+import { dependenciasDispositivos } from './dependencias_dispositivos';
 
 export const TEXTO_EN_USO = 'El dispositivo seleccionado ya esta en uso';
 
@@ -54,7 +56,7 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
 
   useEffect(() => {
     let vivo = true;
-    leerDispositivosEnUso(idEmpresa)
+    leerDispositivosEnUso(dependenciasDispositivos(), idEmpresa)
       .then((leido) => {
         if (!vivo) return;
         usoActual.current = leido;
@@ -108,16 +110,16 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
         showToast(TEXTO_EN_USO);
         return;
       }
-      await elegir(await conocidoONuevo(encontrado.port));
+      await elegir(await conocidoONuevo(encontrado.port, puertoPantallaNavegador(navigator)));
     });
 
   // The chooser needs this very tap: it opens before anything else is awaited.
-  const tocarSelector = () => conOcupado(async () => elegir(await elegirConSelector()));
+  const tocarSelector = () => conOcupado(async () => elegir(await elegirConSelector(puertoPantallaNavegador(navigator))));
 
   const guardado = tipoDispositivo === BASTON ? uso.bastonGuardado : uso.balanzaGuardada;
   const quitar = () => {
     if (!guardado) return;
-    void quitarDispositivo(idEmpresa, tipoDispositivo, guardado).catch((error: unknown) => console.warn('device not cleared', error));
+    void quitarDispositivo(dependenciasDispositivos(), idEmpresa, tipoDispositivo, guardado).catch((error: unknown) => console.warn('device not cleared', error));
     const sinGuardado = tipoDispositivo === BASTON ? { ...uso, bastonGuardado: null } : { ...uso, balanzaGuardada: null };
     usoActual.current = sinGuardado;
     setUso(sinGuardado);

@@ -1,20 +1,22 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import { useEffect, useState } from 'react';
+import { AppColors } from '../../app_theme';
 import { GlobalVars, TEST_PAGE } from '../../helpers/global_vars';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
 import type { Dispositivo } from '../../models/dispositivo';
 import { useNavigator } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
 import { BALANZA, BASTON, BluetoothCustomService } from '../../services/bluetooth_custom_service';
-import { guardarDispositivo } from '../../services/dispositivos_bluetooth';
+import { guardarDispositivo } from '../../services/dispositivos/dispositivos_bluetooth';
 import { Scaffold } from '../../widgets/scaffold';
 import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';
 import { BtClassicScreen } from './bt_classic_screen';
 import { BusquedaDispositivosScreen } from './busqueda_dispositivos_screen';
+import { dependenciasDispositivos } from './dependencias_dispositivos';
 
 const caja = {
-  display: 'flex', width: '100%', minHeight: 64, mb: 2, px: 2, bgcolor: '#9E9E9E', color: '#FFFFFF', borderRadius: '4px',
+  display: 'flex', width: '100%', minHeight: 64, mb: 2, px: 2, bgcolor: AppColors.greyButton, color: '#FFFFFF', borderRadius: '4px',
   fontSize: 18, fontFamily: 'inherit', textAlign: 'center', justifyContent: 'center',
 } as const;
 
@@ -42,12 +44,12 @@ export function ConfiguracionBtScreen(props: { idEmpresa: string }) {
       <BusquedaDispositivosScreen tipoDispositivo={tipoDispositivo} idEmpresa={idEmpresa} />,
       { name: 'busqueda_dispositivos_screen' },
     );
-    if (elegido) await guardarDispositivo(idEmpresa, tipoDispositivo, elegido, puertoPantallaNavegador(navigator));
+    if (elegido) await guardarDispositivo(dependenciasDispositivos(), idEmpresa, tipoDispositivo, elegido, puertoPantallaNavegador(navigator));
   };
 
   const probar = async (tipoDispositivo: number) => {
     // After a reload the device's key may need this tap to open the browser's chooser.
-    const prefs = new SharedPreferencesHelper();
+    const { prefs } = dependenciasDispositivos();
     const guardado = tipoDispositivo === BASTON ? await prefs.getBaston(idEmpresa) : await prefs.getBalanza(idEmpresa);
     if (guardado) await BluetoothCustomService.vincularAlTocar([guardado], (texto) => showToast(texto, 'long'));
     GlobalVars.CURRENT_PAGE = TEST_PAGE;
@@ -71,7 +73,7 @@ export function ConfiguracionBtScreen(props: { idEmpresa: string }) {
         <ButtonBase sx={caja} data-testid="probar-baston" onClick={tap(() => probar(BASTON))}>Comprobar conexión con el Bastón</ButtonBase>
         <label style={{ display: 'flex', alignItems: 'center', fontSize: 16 }}>
           <span style={{ flex: 1 }}>Mostrar información antes de sincronizar</span>
-          <Checkbox checked={mostrarInfo} onChange={(e) => cambiar(e.target.checked)} slotProps={{ input: { 'data-testid': 'mostrar-info' } as object }} />
+          <Checkbox checked={mostrarInfo} onChange={(e) => cambiar(e.target.checked)} sx={{ p: '12px' }} slotProps={{ input: { 'data-testid': 'mostrar-info' } as object }} />
         </label>
       </div>
     </Scaffold>

@@ -5,7 +5,7 @@ import { GlobalVars, NO_PAGE, TEST_PAGE } from '../../../src/helpers/global_vars
 import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
 import { Dispositivo } from '../../../src/models/dispositivo';
 import { AppNavigator, NavigatorHost } from '../../../src/platform/navigation';
-import type { FakeSerialPlatform } from '../../../src/platform/serial/fake_serial';
+import type { FakeSerialPlatform } from '../../support/fake_serial';
 import { AppProviders } from '../../../src/providers/app_providers';
 import { BluetoothCustomService } from '../../../src/services/bluetooth_custom_service';
 import { BtClassicScreen } from '../../../src/screens/bluetooth/bt_classic_screen';

@@ -17,8 +17,8 @@ import { NodeSqliteDriver } from '../../../src/platform/sqlite/node_sqlite_drive
 import { ApiConfig } from '../../../src/services/api_config';
 import { elegirCaravanaBuscada } from '../../../src/services/manga/busqueda_caravana';
 import { SesionManga } from '../../../src/services/manga/sesion_manga';
-import { releerDatosServer } from '../../../src/services/releer_datos_server';
-import { sincronizar } from '../../../src/services/sincronizacion';
+import { releerDatosServer } from '../../../src/services/sincronizacion/releer_datos_server';
+import { sincronizar } from '../../../src/services/sincronizacion/sincronizacion';
 import { activacion, EMPRESA, UiFalsa, UUID } from '../../support/entorno_sincronizacion';
 import { closeSharedConnection, openStore } from '../../support/fresh_store';
 import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';

@@ -6,10 +6,11 @@ import { Insumo } from '../../../src/models/insumo';
 import type { Row } from '../../../src/platform/sqlite/sql_types';
 import { Protocolo } from '../../../src/models/protocolo';
 import { aplicarProtocolo, guardarSanidadManual, type ContextoSanidad } from '../../../src/services/sanidad/carga_sanidad';
-import { sincronizar } from '../../../src/services/sincronizacion';
-import { sembrarTrabajo } from '../../../src/testing/sembrar_trabajo';
+import { sincronizar } from '../../../src/services/sincronizacion/sincronizacion';
+import { sembrarTrabajo } from '../../../e2e/support/gancho/sembrar_trabajo';
 import { activacion, cuerpos, EMPRESA, filas, UiFalsa, usarEntorno } from '../../support/entorno_sincronizacion';
 import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
+import { dependenciasPrueba } from '../../support/dependencias';
 
 const entorno = usarEntorno();
 const store = new CustomSQLiteHelper();
@@ -44,7 +45,7 @@ describe('treatments of the sample establishment', () => {
     await guardarSanidadManual({ store, puerto }, ctx('263.5'), { ...(await eleccion('3')), insumo }, '007', AHORA);
     expect(puerto.eventos).toEqual(['Protocolo: No hay detalle para el protocolo seleccionado.']);
 
-    expect(await sincronizar(activacion, new UiFalsa())).toBe('actualizada');
+    expect(await sincronizar(activacion, new UiFalsa(), dependenciasPrueba())).toBe('actualizada');
     const [cuerpo] = cuerpos(entorno.standIn, 'gx_lote');
     const sanidad = cuerpo.slice(cuerpo.indexOf('"SANIDAD":'), cuerpo.indexOf(',"PESO":'));
     expect(sanidad).toBe(

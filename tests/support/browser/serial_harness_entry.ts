@@ -31,6 +31,7 @@ function env(): SerialContractEnv {
         },
         written: async () => control.written(id).map((w) => w.text),
         drop: async () => control.drop(id),
+        holdWrites: async () => control.holdWrites(id),
       };
       ids.set(script, id);
       return Promise.resolve(script);

@@ -10,6 +10,8 @@ export interface DeviceScript {
   written(): Promise<string[]>;
   /** The device goes out of range. */
   drop(): Promise<void>;
+  /** Later writes stay pending (a device that stopped taking data). */
+  holdWrites(): Promise<void>;
 }
 
 export interface SerialContractEnv {
@@ -135,6 +137,32 @@ const cases: Record<string, (env: SerialContractEnv) => Promise<void>> = {
     await link.finish();
     assert(!link.connected, 'finished link is not connected');
     await until(async () => (await device.written()).includes('last'), 'pending write went out');
+    const again = await port.open();
+    assert(again.connected, 'reopened');
+    await again.finish();
+  },
+
+  async 'a finished link hands over nothing more, not even the rest of the same read'(env) {
+    const device = await env.addDevice();
+    const ports = await env.platform.getPorts();
+    const link = await ports[ports.length - 1].open();
+    const chunks: string[] = [];
+    link.listen((bytes) => {
+      chunks.push(decoder.decode(bytes));
+      void link.finish();
+    });
+    await device.emit('!\r\n0350\r\n');
+    await sleep(80);
+    assertEqual(chunks, ['!\r\n'], 'only the line before the finish');
+  },
+
+  async 'a held write is given up: finish ends within about a second and the port opens again'(env) {
+    const { device, port, link } = await openOnly(env);
+    await device.holdWrites();
+    void link.write(new TextEncoder().encode('held')).catch(() => undefined);
+    const start = Date.now();
+    await link.finish();
+    assert(Date.now() - start < 1800, `finish took ${Date.now() - start} ms`);
     const again = await port.open();
     assert(again.connected, 'reopened');
     await again.finish();
