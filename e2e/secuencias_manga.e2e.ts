@@ -188,8 +188,7 @@ describe('sequences at the chute, as the stand-in receives them', () => {
     expect(lote.PESO).toEqual([{ ID_CARAVANA: '5001', PESO: 342 }]);
   });
 
-  // Needs the treatment service to mark the animal in this lot as it stores the treatment.
-  it.skip('a treatment stored, then "CANCELAR", arrives in that lot\u2019s SANIDAD', async () => {
+  it('a treatment stored, then "CANCELAR", arrives in that lot\u2019s SANIDAD', async () => {
     await manga.abrirLoteNuevo(page, MUESTRA, 'Tratado y cancelado');
     await leerTag(TAG_2);
     await cargada(TAG_2);

@@ -429,6 +429,8 @@ export class SesionManga {
     if (!grabada && carga.marcasTocadas && marcas !== null && carga.sanidades.size === 0 && !faltaAlmacenar(caravana)) {
       await this.deps.store.open();
       await this.deps.store.restaurarMarcasCaravana(caravana, marcas);
+      this.carga = null;
+      await this.contar();
     }
     // Only once its marks are back: a failure leaves the load on screen to end again.
     this.carga = null;
@@ -504,6 +506,8 @@ export class SesionManga {
       const despues = await this.sanidadesSinEnviar(carga.caravana);
       for (const id of despues) if (!antes.has(id)) this.sanidadGuardada(id);
       for (const id of antes) if (!despues.has(id)) this.sanidadBorrada(id);
+      // A stored treatment puts the animal in this lot: "Cab" counts it.
+      await this.contar();
     });
   }
 

@@ -263,6 +263,7 @@ describe('a treatment stored during the load', () => {
     await s.abrirSanidad();
     await tratamiento('C2');
     await s.volverDeSanidad();
+    expect(s.getSnapshot().cantidadAnimales).toBe(1);
     await terminar(s);
     expect(await marcas('C2')).toEqual([{ SYNC: 0, ID_LOTE: 'L1' }]);
   });

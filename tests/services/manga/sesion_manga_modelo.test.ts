@@ -14,12 +14,13 @@ import { Lote } from '../../../src/models/lote';
 import { configureKeyValueStore, MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { configureSqliteDriver } from '../../../src/platform/sqlite/database';
 import { NodeSqliteDriver } from '../../../src/platform/sqlite/node_sqlite_driver';
-import { ApiConfig } from '../../../src/services/api_config';
+import { ApiConfig } from '../../../src/services/servidor/api_config';
 import { elegirCaravanaBuscada } from '../../../src/services/manga/busqueda_caravana';
 import { SesionManga } from '../../../src/services/manga/sesion_manga';
 import { releerDatosServer } from '../../../src/services/sincronizacion/releer_datos_server';
 import { sincronizar } from '../../../src/services/sincronizacion/sincronizacion';
 import { activacion, EMPRESA, UiFalsa, UUID } from '../../support/entorno_sincronizacion';
+import { dependenciasPrueba } from '../../support/dependencias';
 import { closeSharedConnection, openStore } from '../../support/fresh_store';
 import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
@@ -354,7 +355,7 @@ class Sincronizar implements fc.AsyncCommand<Modelo, Real> {
     const unsent = await r.store.database!.rawQuery('SELECT ID_CARAVANA, ID_INSUMO, CANTIDAD_INSUMO FROM CARAVANAS_SANIDAD WHERE ID_EMPRESA = ? AND SYNC = 0', [EMPRESA]);
     const subidas = r.standIn.control.uploads('gx_lote').length;
     const ui = new UiFalsa();
-    await sincronizar(activacion, ui);
+    await sincronizar(activacion, ui, dependenciasPrueba());
     expect(ui.dialogos.filter((d) => d.startsWith('Error')), 'synchronisation errors').toEqual([]);
     const lotes = r.standIn.control.uploads('gx_lote').slice(subidas).flatMap((u) => JSON.parse(u.text) as Array<{ PESO?: Array<{ ID_CARAVANA: string; PESO: number }>; SANIDAD?: Array<{ ID_CARAVANA: string; ID_INSUMO: string }> }>);
     m.enviadas.push(...lotes.flatMap((l) => (l.PESO ?? []).map((p) => clave(p.ID_CARAVANA, String(p.PESO)))));
@@ -407,7 +408,7 @@ beforeAll(async () => {
   ApiConfig.setTimeoutMs(null);
   const store = await openStore();
   await store.insertActivacion(activacion);
-  expect(await releerDatosServer(store, activacion, new UiFalsa())).toBe('actualizada');
+  expect(await releerDatosServer(dependenciasPrueba({ store }), activacion, new UiFalsa())).toBe('actualizada');
   const leida = await openStore();
   const filas = await leida.database!.rawQuery("SELECT ID_CARAVANA, RFID FROM CARAVANAS WHERE ID_EMPRESA = ? AND RFID IS NOT NULL AND RFID <> '' ORDER BY _id LIMIT 3", [EMPRESA]);
   rodeo = filas.map((f) => ({ id: String(f.ID_CARAVANA), tag: String(f.RFID) }));
