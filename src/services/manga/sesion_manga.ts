@@ -39,6 +39,8 @@ export interface EstadoManga {
   idEstado: string | null;
   /** Leaving needs no question: nothing unsaved is loaded. */
   sinPendientes: boolean;
+  /** The start-up read has ended: the chute has been drawn once. */
+  iniciada: boolean;
 }
 
 /** The scale polling, run by the device side; on only while an animal is loaded and the chute is in front. */
@@ -111,6 +113,7 @@ export class SesionManga {
       cantidadAnimales: 0,
       idEstado: deps.contexto.lote.idEstado,
       sinPendientes: true,
+      iniciada: false,
     };
   }
 
@@ -173,7 +176,7 @@ export class SesionManga {
       } catch (error) {
         this.mostrarError(error);
       } finally {
-        this.cambiar({ cargando: false });
+        this.cambiar({ cargando: false, iniciada: true });
       }
       await this.contar();
     });
