@@ -45,12 +45,6 @@ function layerZones(allowed = {}) {
   ];
 }
 
-// Imports that still break the layering, in code being moved by its own area; each is to go.
-const PENDING = [
-  // The navigator keeps the current screen's name in the app-wide globals.
-  { file: 'src/platform/navigation.tsx', from: './src/helpers', allow: './global_vars.ts' },
-];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'e2e/screenshots/**', 'coverage/**'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -83,8 +77,4 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  ...PENDING.map(({ file, from, allow }) => ({
-    files: [file],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones({ [from]: [allow] }) }] },
-  })),
 );

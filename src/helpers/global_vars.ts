@@ -1,3 +1,5 @@
+import type { AppNavigatorHandle } from '../platform/navigation';
+
 /** Page codes of the screen in front, which decide where Bluetooth readings go. */
 export const NO_PAGE = 0;
 export const TEST_PAGE = 1;
@@ -6,12 +8,6 @@ export const BUSCAR_CARAVANA_PAGE = 3;
 export const REEMPLAZAR_CARAVANA_PAGE = 4;
 export const ALTA_CARAVANA_PAGE = 5;
 
-/** What the app's navigator offers code outside the view tree. */
-export interface AppNavigatorHandle {
-  push<T = unknown>(page: unknown): Promise<T | undefined>;
-  pushReplacement(page: unknown): void;
-  pop(result?: unknown): void;
-}
 
 export class GlobalVars {
   static CURRENT_PAGE: number = NO_PAGE;

@@ -3,7 +3,6 @@ import {
   createContext, lazy, memo, Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore,
   type ComponentType, type CSSProperties, type ReactNode,
 } from 'react';
-import type { AppNavigatorHandle } from '../helpers/global_vars';
 
 /**
  * The app's page stack. Pages are pushed and replaced in code; every page below the top one stays
@@ -66,6 +65,13 @@ const GUARD_STATE = { gandorixGuard: true } as const;
 
 function isGuardState(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as { gandorixGuard?: unknown }).gandorixGuard === true;
+}
+
+/** What the app's navigator offers code outside the view tree. */
+export interface AppNavigatorHandle {
+  push<T = unknown>(page: unknown): Promise<T | undefined>;
+  pushReplacement(page: unknown): void;
+  pop(result?: unknown): void;
 }
 
 export class AppNavigator implements AppNavigatorHandle {

@@ -23,6 +23,7 @@ import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold, useScaffold } from '../widgets/scaffold';
 import { paginaEstablecimientos } from './paginas';
+import { TEXTO_ERROR_SOLICITUD } from '../utils/constants';
 
 /** The lot form, with the chute, the treatment and the current lot behind it, in its own chunk. */
 const PaginaActividad = lazyPage(() => import('./actividad_screen').then((m) => m.ActividadScreen));
@@ -183,7 +184,7 @@ export function ActividadesScreen(props: { activacion: Activacion }) {
       modulos = await Promise.all([import('../services/sincronizacion/sincronizacion'), import('./puerto_sincronizacion')]);
     } catch (error) {
       console.warn('synchronisation not loaded', error);
-      mensaje('Error', 'Hubo un problema al completar la solicitud. Por favor, reintente.');
+      mensaje('Error', TEXTO_ERROR_SOLICITUD);
       return;
     }
     const [{ sincronizar: sincronizarEstablecimiento }, { puertoSincronizacion }] = modulos;

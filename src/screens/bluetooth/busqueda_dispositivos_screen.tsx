@@ -22,6 +22,7 @@ import { pedirNombreDispositivo } from '../../widgets/nombre_dispositivo_dialog'
 import { Scaffold } from '../../widgets/scaffold';
 import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';
 import { dependenciasDispositivos } from './dependencias_dispositivos';
+import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
 
 export const TEXTO_EN_USO = 'El dispositivo seleccionado ya esta en uso';
 
@@ -97,7 +98,7 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
     work()
       .catch((error: unknown) => {
         console.warn('device not chosen', error);
-        showToast('Hubo un problema al completar la solicitud. Por favor, reintente.');
+        showToast(TEXTO_ERROR_SOLICITUD);
       })
       .finally(() => {
         ocupado.current = false;

@@ -5,6 +5,7 @@ import { serialPlatform, type SerialPortHandle } from '../../platform/serial';
 import { BASTON, BluetoothCustomService } from './bluetooth_custom_service';
 import type { PuertoPantalla } from '../puerto_pantalla';
 import { RegistroPuertos, type ClaveGuardada } from './registro_puertos';
+import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
 
 /** The store (opened here when needed) and preferences the device choice reads and writes. */
 export interface DependenciasDispositivos {
@@ -12,7 +13,6 @@ export interface DependenciasDispositivos {
   prefs: SharedPreferencesHelper;
 }
 
-export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
 
 /** One row of the device list: a granted port, with its key once it has one. */
 export interface PuertoEncontrado {
@@ -149,7 +149,7 @@ export async function guardarDispositivo(
     return true;
   } catch (error) {
     console.warn('device not saved', error);
-    await puerto.popUpTexto({ titulo: 'Error', mensaje: TEXTO_ERROR, barrierDismissible: true, dosOpciones: false });
+    await puerto.popUpTexto({ titulo: 'Error', mensaje: TEXTO_ERROR_SOLICITUD, barrierDismissible: true, dosOpciones: false });
     return false;
   }
 }

@@ -6,12 +6,11 @@ import type { Diagnostico } from '../../models/diagnostico';
 import type { Insumo } from '../../models/insumo';
 import type { Lote } from '../../models/lote';
 import type { Protocolo } from '../../models/protocolo';
-import { Constants } from '../../utils/constants';
+import { Constants, TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
 import { InvalidDoseError } from '../../utils/invalid_dose_error';
 import { dosisDeLinea } from './dosis_protocolo';
 import type { PuertoPantalla } from '../puerto_pantalla';
 
-export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
 export const TEXTO_SIN_DETALLE = 'No hay detalle para el protocolo seleccionado.';
 export const TEXTO_YA_REGISTRADO = 'Tratamiento ya registrado';
 export const TEXTO_SIN_SANIDADES_LOTE = 'No hay sanidades para guardar en el lote.';
@@ -72,7 +71,7 @@ function mostrarError(puerto: PuertoPantalla, texto: string): void {
 }
 
 function textoFallo(error: unknown): string {
-  return error instanceof InvalidDoseError ? error.message + NADA_GUARDADO : TEXTO_ERROR;
+  return error instanceof InvalidDoseError ? error.message + NADA_GUARDADO : TEXTO_ERROR_SOLICITUD;
 }
 
 /** Reads the screen's lists one after the other; null (after the "Error" dialog) when the store fails. */
@@ -88,7 +87,7 @@ export async function cargarDatosSanidad({ store, puerto }: DepsSanidad, ctx: Co
     return { guardarParaLote, protocolos, insumos, clasificaciones, diagnosticos, sanidades };
   } catch (error) {
     console.error('treatment screen not loaded', error);
-    mostrarError(puerto, TEXTO_ERROR);
+    mostrarError(puerto, TEXTO_ERROR_SOLICITUD);
     return null;
   }
 }
@@ -192,7 +191,7 @@ export async function guardarSanidadManual(
     resultado = await store.insertCaravanaSanidadesDispositivo([sanidad], ctx.lote);
   } catch (error) {
     console.error('manual treatment not stored', error);
-    mostrarError(puerto, TEXTO_ERROR);
+    mostrarError(puerto, TEXTO_ERROR_SOLICITUD);
     return { estado: 'error' };
   }
   return { estado: 'guardado', agregadas: avisarRepetidas(puerto, resultado) };
@@ -206,7 +205,7 @@ export async function eliminarSanidad({ store, puerto }: DepsSanidad, sanidad: C
     return true;
   } catch (error) {
     console.error('treatment not deleted', error);
-    mostrarError(puerto, TEXTO_ERROR);
+    mostrarError(puerto, TEXTO_ERROR_SOLICITUD);
     return false;
   }
 }
@@ -233,7 +232,7 @@ export async function grabarSanidadLote({ store, puerto }: DepsSanidad, ctx: Con
     return true;
   } catch (error) {
     console.error('lot template not saved', error);
-    mostrarError(puerto, TEXTO_ERROR);
+    mostrarError(puerto, TEXTO_ERROR_SOLICITUD);
     return false;
   }
 }

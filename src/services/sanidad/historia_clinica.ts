@@ -1,6 +1,7 @@
 import type { CaravanaSanidad } from '../../models/caravana_sanidad';
-import { TEXTO_ERROR, type DepsSanidad } from './carga_sanidad';
+import type { DepsSanidad } from './carga_sanidad';
 import type { CatalogoSanidad } from './nombres_sanidad';
+import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
 
 export interface DatosHistoria extends CatalogoSanidad {
   /** The animal's treatments made on the phone and not yet sent, as stored. */
@@ -23,7 +24,7 @@ export async function cargarHistoriaClinica(
     return { sanidades, protocolos, clasificaciones, insumos, diagnosticos };
   } catch (error) {
     console.error('clinical history not loaded', error);
-    void puerto.popUpTexto({ titulo: 'Error', mensaje: TEXTO_ERROR, barrierDismissible: true, dosOpciones: false });
+    void puerto.popUpTexto({ titulo: 'Error', mensaje: TEXTO_ERROR_SOLICITUD, barrierDismissible: true, dosOpciones: false });
     return { sanidades: [], protocolos: [], clasificaciones: [], insumos: [], diagnosticos: [] };
   }
 }

@@ -7,11 +7,12 @@ import { Diagnostico } from '../../../src/models/diagnostico';
 import { Insumo } from '../../../src/models/insumo';
 import { Protocolo } from '../../../src/models/protocolo';
 import {
-  aplicarProtocolo, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual, TEXTO_ERROR,
+  aplicarProtocolo, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual,
   type ContextoSanidad,
 } from '../../../src/services/sanidad/carga_sanidad';
 import { useFreshStore } from '../../support/fresh_store';
 import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
+import { TEXTO_ERROR_SOLICITUD } from '../../../src/utils/constants';
 
 const store = useFreshStore();
 /** The store and a port for one call of a treatment service. */
@@ -200,7 +201,7 @@ describe('a protocol applied to an animal', () => {
     const puerto = new PuertoPantallaFalso();
     expect(await aplicarProtocolo(deps(puerto), ctx('300'), seleccion('P1'), AHORA)).toEqual({ estado: 'error' });
     expect(await filas()).toEqual([]);
-    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
+    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
     // The numbering goes on as if nothing had been tried.
     await store().database!.execute('DROP TRIGGER falla');
     await aplicarProtocolo(deps(), ctx('300'), seleccion('P1'), AHORA);
@@ -236,7 +237,7 @@ describe('a treatment typed by hand', () => {
     await store().database!.execute("CREATE TRIGGER falla BEFORE INSERT ON CARAVANAS_SANIDAD BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const puerto = new PuertoPantallaFalso();
     expect(await guardarSanidadManual(deps(puerto), ctx('300'), manual('2'), '2', AHORA)).toEqual({ estado: 'error' });
-    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
+    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
   });
 });
 
@@ -310,7 +311,7 @@ describe('"GRABAR" and the lot template', () => {
     const puerto = new PuertoPantallaFalso();
     expect(await grabarSanidadLote(deps(puerto), ctx('300'), true)).toBe(false);
     expect(await plantilla()).toEqual(['APP1 VIEJO 1 0']);
-    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
+    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
   });
 
   it('the template is whole by the time "GRABAR" lets go: the next animal copies all of it', async () => {
@@ -348,7 +349,7 @@ describe('loading and deleting on the treatment screen', () => {
     await store().database!.execute("CREATE TRIGGER falla BEFORE DELETE ON CARAVANAS_SANIDAD BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const puerto = new PuertoPantallaFalso();
     expect(await eliminarSanidad(deps(puerto), new CaravanaSanidad({ idEmpresa: E, idCaravanaHistoricoSanidad: 'APP2' }))).toBe(false);
-    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR}`]);
+    expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
   });
 });
 
