@@ -179,7 +179,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
             </div>
           )}
           {/* Once drawn, hidden, not unmounted, under a reading's spinner: a reading redraws only what it
-              changes. A save ends on the idle chute, which is drawn afresh sooner (4x CPU: 57 ms against 120). */}
+              changes. A save ends on the idle chute, which is drawn afresh sooner (at 4x CPU, half the time). */}
           {(!estado.cargando || (estado.iniciada && !estado.grabando)) && (
             <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', height: `calc(100% - ${v}px)`, visibility: estado.cargando ? 'hidden' : 'visible' }}>
               {!tecladoVisible && (
