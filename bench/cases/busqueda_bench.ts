@@ -36,7 +36,7 @@ export const benchCase: BenchCase = {
     const lecturas: number[] = [];
     for (let n = 0; n < SEARCHES; n++) {
       lecturas.push(await timed(async () => {
-        const lista = await buscarListaCaravanas(EMPRESA, 'A1', { rfid: '', visual: '', rp: '' }, store);
+        const lista = await buscarListaCaravanas({ store }, EMPRESA, 'A1', { rfid: '', visual: '', rp: '' });
         if (lista.length !== ANIMALS || lista.en(0) === null) throw new Error(`search gave ${lista.length}`);
       }));
     }

@@ -35,6 +35,7 @@ import { SizeConfig } from '../utils/size_config';
 import { alto48, Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
 import { enlacesManga, type SondeoManga } from './enlaces_manga';
+import { dependenciasApp } from './dependencias_app';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 const TAG_LENGTH = 15;
@@ -95,7 +96,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
     let vigente = true;
     void (async () => {
       try {
-        const listas = await cargarListasAlta(idEmpresa, idLote);
+        const listas = await cargarListasAlta(dependenciasApp(), idEmpresa, idLote);
         if (!vigente) return;
         setCategorias(listas.categorias);
         setRazas(listas.razas);
@@ -154,8 +155,8 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
     guardando.current = true;
     setCargando(true);
     const caravana = await guardarAltaCaravana(
+      { store: dependenciasApp().store, puerto },
       { idEmpresa, idActividad: actividad.idActividad, idLote, campos: camposRef.current, pesoObligatorio },
-      puerto,
     );
     guardando.current = false;
     if (caravana) {

@@ -14,6 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../app_theme';
+import type { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { BUSCAR_CARAVANA_PAGE } from '../helpers/global_vars';
 import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
@@ -25,6 +26,7 @@ import { CaravanaCard } from '../widgets/caravana_card';
 import { alto48, Decorators } from '../widgets/decorators';
 import { ListaVirtual } from '../widgets/lista_virtual';
 import { Scaffold } from '../widgets/scaffold';
+import { dependenciasApp } from './dependencias_app';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 const TAG_LENGTH = 15;
@@ -41,8 +43,8 @@ export interface BusquedaCaravanaScreenProps {
  * One card of the list; an animal whose page has not been read yet is drawn as a blank card and
  * asks for its page, which the list reads once for all the cards it holds.
  */
-function FilaCaravana(props: { lista: ListaCaravanas; indice: number; onTap: (caravana: Caravana) => void }) {
-  const { lista, indice, onTap } = props;
+function FilaCaravana(props: { lista: ListaCaravanas; indice: number; store: CustomSQLiteHelper; onTap: (caravana: Caravana) => void }) {
+  const { lista, indice, store, onTap } = props;
   const [, leida] = useState(0);
   const caravana = lista.en(indice);
   useEffect(() => {
@@ -61,7 +63,7 @@ function FilaCaravana(props: { lista: ListaCaravanas; indice: number; onTap: (ca
   return (
     <div style={{ padding: '10px 12px 0' }}>
       {caravana
-        ? <CaravanaCard caravana={caravana} onTap={onTap} />
+        ? <CaravanaCard caravana={caravana} store={store} onTap={onTap} />
         : <div data-testid="caravana-pendiente" style={{ height: ALTO_TARJETA - 20, background: '#FFFFFF', borderRadius: 4 }} />}
     </div>
   );
@@ -76,6 +78,7 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
+  const { store } = dependenciasApp();
   const [campos, setCamposState] = useState<CamposBusqueda>({ rfid: '', visual: '', rp: '' });
   const [resultados, setResultadosState] = useState(() => new ListaCaravanas([], async () => new Map()));
   // Each new list starts again from its top.
@@ -96,7 +99,7 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
     const mio = ++turno.current;
     if (conIndicador) setBuscando(true);
     try {
-      const lista = await buscarListaCaravanas(idEmpresa, idActividad, busqueda);
+      const lista = await buscarListaCaravanas({ store }, idEmpresa, idActividad, busqueda);
       if (mio === turno.current) {
         setResultadosState(lista);
         setBusquedas((n) => n + 1);
@@ -107,7 +110,7 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
     } finally {
       if (mio === turno.current) setBuscando(false);
     }
-  }, [idEmpresa, idActividad, puerto]);
+  }, [idEmpresa, idActividad, puerto, store]);
 
   useLecturasDePagina(BUSCAR_CARAVANA_PAGE, (lecturas) => {
     const tag = lecturas.bastonRFID;
@@ -122,9 +125,9 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
   const elegir = useCallback((caravana: Caravana) => {
     if (elegida.current) return;
     elegida.current = true;
-    void elegirCaravanaBuscada(idEmpresa, idLote, caravana);
+    void elegirCaravanaBuscada({ store }, idEmpresa, idLote, caravana);
     route.pop(caravana);
-  }, [idEmpresa, idLote, route]);
+  }, [idEmpresa, idLote, route, store]);
 
   const v = SizeConfig.blockSizeVertical || window.innerHeight / 100;
   const h = SizeConfig.blockSizeHorizontal || window.innerWidth / 100;
@@ -179,7 +182,7 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
             items={posiciones}
             altoFila={ALTO_TARJETA}
             clave={(i) => i}
-            renderFila={(i) => <FilaCaravana lista={resultados} indice={i} onTap={elegir} />}
+            renderFila={(i) => <FilaCaravana lista={resultados} indice={i} store={store} onTap={elegir} />}
           />
         )}
       </div>

@@ -14,6 +14,7 @@ import type { CaravanaPeso } from '../models/caravana_peso';
 import { useNavigator } from '../platform/navigation';
 import { cargarHistoriaPesos, fechaFormateada, obtenerPuntos } from '../services/manga/historia_pesos';
 import { Scaffold } from '../widgets/scaffold';
+import { dependenciasApp } from './dependencias_app';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 const GraficoPesos = lazy(() => import('../widgets/grafico_pesos'));
@@ -41,7 +42,7 @@ export function HistoriaPesosScreen(props: HistoriaPesosScreenProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void cargarHistoriaPesos(idEmpresa, idCaravana, puerto).then((historia) => {
+    void cargarHistoriaPesos({ store: dependenciasApp().store, puerto }, idEmpresa, idCaravana).then((historia) => {
       if (historia) {
         setPesos(historia.pesos);
         setPesoMaximo(historia.pesoMaximo);

@@ -12,6 +12,7 @@ import { useNavigator } from '../platform/navigation';
 import { leerOMostrarError } from '../services/error_solicitud';
 import { lineasInformacion } from '../services/manga/informacion_caravana';
 import { Scaffold } from '../widgets/scaffold';
+import { dependenciasApp } from './dependencias_app';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 export function InformacionCaravanaScreen(props: { idEmpresa: string | null; idCaravana: string | null }) {
@@ -23,7 +24,7 @@ export function InformacionCaravanaScreen(props: { idEmpresa: string | null; idC
 
   useEffect(() => {
     let vigente = true;
-    void leerOMostrarError(puerto, () => lineasInformacion(idEmpresa, idCaravana), 'information sheet').then((leidas) => {
+    void leerOMostrarError(puerto, () => lineasInformacion(dependenciasApp(), idEmpresa, idCaravana), 'information sheet').then((leidas) => {
       if (!vigente) return;
       setLineas(leidas ?? []);
       setCargando(false);

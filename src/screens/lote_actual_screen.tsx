@@ -55,7 +55,7 @@ export function LoteActualScreen(props: LoteActualScreenProps) {
       ) : (
         <div data-testid="lista-lote-actual" style={{ padding: '12px 12px 4px', background: '#FAFAFA', minHeight: '100%', boxSizing: 'border-box' }}>
           {caravanas.map((caravana, i) => (
-            <CaravanaCard key={caravana.id ?? `i${i}`} caravana={caravana} onTap={elegir} />
+            <CaravanaCard key={caravana.id ?? `i${i}`} caravana={caravana} store={store} onTap={elegir} />
           ))}
         </div>
       )}

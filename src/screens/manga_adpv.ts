@@ -3,6 +3,7 @@ import type { Caravana } from '../models/caravana';
 import type { TempAdpvCaravana } from '../models/temp_adpv_caravana';
 import { calcularAdpv } from '../services/manga/adpv';
 import { obtenerFechaIngreso } from '../services/manga/fecha_ingreso';
+import { dependenciasApp } from './dependencias_app';
 
 /**
  * The loaded animal's ADPV. The entry date is read once per animal; the figure then follows every
@@ -13,7 +14,7 @@ export function useAdpvManga(idEmpresa: string | null, caravana: Caravana | null
   useEffect(() => {
     if (!caravana) return undefined;
     let vigente = true;
-    const leer = caravana.idCaravana ? obtenerFechaIngreso(caravana) : Promise.resolve(null);
+    const leer = caravana.idCaravana ? obtenerFechaIngreso(dependenciasApp(), caravana) : Promise.resolve(null);
     leer.then(
       (fecha) => {
         if (vigente) setFechaIngreso({ caravana, fecha });

@@ -22,6 +22,7 @@ import { reemplazarCaravana, TITULO_PANTALLA_REEMPLAZO, type CamposReemplazo } f
 import { SizeConfig } from '../utils/size_config';
 import { Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
+import { dependenciasApp } from './dependencias_app';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 const TAG_LENGTH = 15;
@@ -57,7 +58,7 @@ export function ReemplazarCaravanScreen(props: { caravana: Caravana }) {
     guardandoRef.current = true;
     setGuardando(true);
     try {
-      if (await reemplazarCaravana(caravana, camposRef.current, puerto)) route.pop(caravana);
+      if (await reemplazarCaravana({ ...dependenciasApp(), puerto }, caravana, camposRef.current)) route.pop(caravana);
     } finally {
       guardandoRef.current = false;
       setGuardando(false);

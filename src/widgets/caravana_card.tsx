@@ -1,6 +1,7 @@
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { styled } from '@mui/material/styles';
 import { memo, useEffect, useState } from 'react';
+import type { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import type { Caravana } from '../models/caravana';
 import { obtenerFechaIngreso } from '../services/manga/fecha_ingreso';
 
@@ -29,15 +30,16 @@ const linea = { fontSize: 15, lineHeight: '21px', color: '#000000', overflowWrap
 /**
  * One animal of a list (current lot, animal search): its tags, entry date and weights, and an
  * arrow. The entry date is looked up when the card is drawn for an animal; until it is known,
- * and when the animal has none, "F. Ingreso: " stands alone.
+ * and when the animal has none, "F. Ingreso: " stands alone. `store` is the list's store, the one
+ * its screen reads with, so the cards' lookups share that screen's.
  */
-export const CaravanaCard = memo(function CaravanaCard(props: { caravana: Caravana; onTap: (caravana: Caravana) => void }) {
-  const { caravana, onTap } = props;
+export const CaravanaCard = memo(function CaravanaCard(props: { caravana: Caravana; store: CustomSQLiteHelper; onTap: (caravana: Caravana) => void }) {
+  const { caravana, store, onTap } = props;
   const [fecha, setFecha] = useState<{ de: Caravana; dato: string | null } | null>(null);
 
   useEffect(() => {
     let vigente = true;
-    obtenerFechaIngreso(caravana).then(
+    obtenerFechaIngreso({ store }, caravana).then(
       (dato) => {
         if (vigente) setFecha({ de: caravana, dato });
       },
@@ -46,7 +48,7 @@ export const CaravanaCard = memo(function CaravanaCard(props: { caravana: Carava
     return () => {
       vigente = false;
     };
-  }, [caravana]);
+  }, [caravana, store]);
 
   const fechaIngreso = fecha?.de === caravana ? fecha.dato : null;
   return (

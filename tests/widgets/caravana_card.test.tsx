@@ -46,8 +46,8 @@ describe('the animal card', () => {
     const sinNada = animal('C2', { nroCaravana: null, rfid: '', rp: null });
     render(
       <>
-        <CaravanaCard caravana={conTodo} onTap={() => undefined} />
-        <CaravanaCard caravana={sinNada} onTap={() => undefined} />
+        <CaravanaCard caravana={conTodo} store={store()} onTap={() => undefined} />
+        <CaravanaCard caravana={sinNada} store={store()} onTap={() => undefined} />
       </>,
     );
     const [primera, segunda] = screen.getAllByTestId('caravana-card');
@@ -61,7 +61,7 @@ describe('the animal card', () => {
   it('hands the tapped animal to its caller', () => {
     const tapped: Caravana[] = [];
     const c = animal('C7');
-    render(<CaravanaCard caravana={c} onTap={(x) => tapped.push(x)} />);
+    render(<CaravanaCard caravana={c} store={store()} onTap={(x) => tapped.push(x)} />);
     fireEvent.click(screen.getByTestId('caravana-card'));
     expect(tapped).toEqual([c]);
   });

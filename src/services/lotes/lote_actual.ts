@@ -8,7 +8,7 @@ export function cargarLoteActual({ store, puerto }: DepsLotes, idEmpresa: string
   return leerOMostrarError(puerto, async () => {
     await store.open();
     const caravanas = (await store.getCaravanasPorLoteSinSincronizar(idEmpresa, idLote)) ?? [];
-    adelantarFechasIngreso(caravanas);
+    adelantarFechasIngreso({ store }, caravanas);
     return caravanas;
   }, 'current lot');
 }

@@ -1,4 +1,3 @@
-import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
 import { Caravana } from '../../models/caravana';
 import { CaravanaPeso } from '../../models/caravana_peso';
 import type { Categoria } from '../../models/categoria';
@@ -7,7 +6,7 @@ import type { Raza } from '../../models/raza';
 import { Constants } from '../../utils/constants';
 import { parseStrictDouble } from '../../utils/strict_double';
 import { TITULO_FECHA_INGRESO } from './fecha_ingreso';
-import type { PuertoPantalla } from '../puerto_pantalla';
+import type { DepsManga } from './deps_manga';
 
 export const TITULO_ALTA = 'Alta de caravana';
 export const TEXTO_CARAVANA_EXISTE = 'La caravana ingresada ya existe.';
@@ -70,8 +69,7 @@ export interface ListasAlta {
   pesoObligatorio: boolean;
 }
 
-export async function cargarListasAlta(idEmpresa: string | null, idLote: string | null): Promise<ListasAlta> {
-  const store = new CustomSQLiteHelper();
+export async function cargarListasAlta({ store }: Pick<DepsManga, 'store'>, idEmpresa: string | null, idLote: string | null): Promise<ListasAlta> {
   await store.open();
   const categorias = (await store.getCategorias(idEmpresa)) ?? [];
   const razas = (await store.getRazas(idEmpresa)) ?? [];
@@ -88,9 +86,8 @@ export async function cargarListasAlta(idEmpresa: string | null, idLote: string 
  * animal once. Completes with the stored animal, or null when nothing was stored.
  */
 export async function guardarAltaCaravana(
+  { store, puerto }: Pick<DepsManga, 'store' | 'puerto'>,
   datos: DatosAlta,
-  puerto: PuertoPantalla,
-  store: CustomSQLiteHelper = new CustomSQLiteHelper(),
 ): Promise<Caravana | null> {
   const rfid = datos.campos.rfid.trim();
   const visual = datos.campos.visual.trim();

@@ -1,6 +1,6 @@
-import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
 import type { Caravana } from '../../models/caravana';
 import type { CaravanaSanidad } from '../../models/caravana_sanidad';
+import type { DepsManga } from './deps_manga';
 
 /** The three search fields as typed (or the RFID as read). */
 export interface CamposBusqueda {
@@ -82,10 +82,10 @@ export class ListaCaravanas {
  * animal matching two fields listed twice. The first page is read before it completes.
  */
 export async function buscarListaCaravanas(
+  { store }: Pick<DepsManga, 'store'>,
   idEmpresa: string | null,
   _idActividad: string | null,
   campos: CamposBusqueda,
-  store: CustomSQLiteHelper = new CustomSQLiteHelper(),
 ): Promise<ListaCaravanas> {
   const rfid = campos.rfid.trim();
   const visual = campos.visual.trim();
@@ -101,12 +101,12 @@ export async function buscarListaCaravanas(
 
 /** The whole list of a search at once (never null). */
 export async function buscarCaravanas(
+  deps: Pick<DepsManga, 'store'>,
   idEmpresa: string | null,
   idActividad: string | null,
   campos: CamposBusqueda,
-  store: CustomSQLiteHelper = new CustomSQLiteHelper(),
 ): Promise<Caravana[]> {
-  const lista = await buscarListaCaravanas(idEmpresa, idActividad, campos, store);
+  const lista = await buscarListaCaravanas(deps, idEmpresa, idActividad, campos);
   await lista.cargar(0, lista.length);
   return lista.todas();
 }
@@ -134,7 +134,12 @@ const claveDe = (idEmpresa: string | null, idCaravana: string | null) => JSON.st
  * an animal whose earlier copy is still unsettled copies nothing more: that copy now belongs to
  * the new load.
  */
-export function elegirCaravanaBuscada(idEmpresa: string | null, idLote: string | null, caravana: Caravana): Promise<CaravanaSanidad[]> {
+export function elegirCaravanaBuscada(
+  { store }: Pick<DepsManga, 'store'>,
+  idEmpresa: string | null,
+  idLote: string | null,
+  caravana: Caravana,
+): Promise<CaravanaSanidad[]> {
   const clave = claveDe(idEmpresa, caravana.idCaravana);
   const previa = porAnimal.get(clave);
   if (previa) {
@@ -145,7 +150,6 @@ export function elegirCaravanaBuscada(idEmpresa: string | null, idLote: string |
   }
   const escritas: CaravanaSanidad[] = [];
   const trabajo = (async () => {
-    const store = new CustomSQLiteHelper();
     await store.open();
     const sinEnviar = await store.getSanidadesPorCaravana(idEmpresa, caravana.idCaravana);
     if (sinEnviar !== null && sinEnviar.length > 0) return escritas;
@@ -167,9 +171,9 @@ export function elegirCaravanaBuscada(idEmpresa: string | null, idLote: string |
  * that did not come from the search are left alone. Completes with the number of rows removed.
  */
 export async function terminarCargaDeBusqueda(
+  { store }: Pick<DepsManga, 'store'>,
   caravana: Caravana | null,
   guardada: boolean,
-  store: CustomSQLiteHelper = new CustomSQLiteHelper(),
 ): Promise<number> {
   if (caravana === null) return 0;
   const copia = copias.get(caravana);

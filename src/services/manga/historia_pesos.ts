@@ -1,9 +1,9 @@
 import { isValid, parse } from 'date-fns';
-import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
 import type { CaravanaPeso } from '../../models/caravana_peso';
 import { DateFormat } from '../../utils/date_format';
 import { parseStrictDouble } from '../../utils/strict_double';
 import { leerOMostrarError, type PuertoMensajes } from '../error_solicitud';
+import type { DepsManga } from './deps_manga';
 
 /** One point of the weight chart: the weighing's place in the history and its share of the heaviest. */
 export interface PuntoPeso {
@@ -77,9 +77,12 @@ export function fechaFormateada(fecha: string | null): string {
 }
 
 /** The animal's weighings, sent or not, in stored order, and the heaviest; null when the read failed (shown). */
-export function cargarHistoriaPesos(idEmpresa: string | null, idCaravana: string | null, puerto: PuertoMensajes): Promise<HistoriaPesos | null> {
+export function cargarHistoriaPesos(
+  { store, puerto }: Pick<DepsManga, 'store'> & { puerto: PuertoMensajes },
+  idEmpresa: string | null,
+  idCaravana: string | null,
+): Promise<HistoriaPesos | null> {
   return leerOMostrarError(puerto, async () => {
-    const store = new CustomSQLiteHelper();
     await store.open();
     const pesos = ordenarPesos((await store.getPesosPorCaravana(idEmpresa, idCaravana)) ?? []);
     return { pesos, pesoMaximo: obtenerPesoMaximo(pesos) };

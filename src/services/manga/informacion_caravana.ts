@@ -1,6 +1,6 @@
-import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
 import type { InfoCaravana } from '../../models/info_caravana';
 import type { InfoTitulo } from '../../models/info_titulo';
+import type { DepsManga } from './deps_manga';
 
 /** The title of the first given title with this identifier, or "" when none has it. */
 export function buscarTitulo(idInfoTitulo: string | null, titulos: readonly InfoTitulo[]): string {
@@ -14,9 +14,9 @@ export function buscarTitulo(idInfoTitulo: string | null, titulos: readonly Info
  * that part empty.
  */
 export async function lineasInformacion(
+  { store }: Pick<DepsManga, 'store'>,
   idEmpresa: string | null,
   idCaravana: string | null,
-  store: CustomSQLiteHelper = new CustomSQLiteHelper(),
 ): Promise<string[]> {
   await store.open();
   const valores: InfoCaravana[] = (await store.getInfoCaravanasPorCaravana(idEmpresa, idCaravana)) ?? [];

@@ -1,9 +1,7 @@
-import { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
-import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
 import type { Caravana } from '../../models/caravana';
 import { CaravanaNovedades } from '../../models/caravana_novedades';
 import { TEXTO_ERROR_SOLICITUD, TITULO_ERROR } from './alta_caravana';
-import type { PuertoPantalla } from '../puerto_pantalla';
+import type { DepsManga } from './deps_manga';
 
 /** The screen's own title differs in case from the title of its messages. */
 export const TITULO_PANTALLA_REEMPLAZO = 'Reemplazo de Caravana';
@@ -28,10 +26,9 @@ export interface CamposReemplazo {
  * and nothing changed. Completes with true when the tags were replaced.
  */
 export async function reemplazarCaravana(
+  { store, prefs, puerto }: DepsManga,
   caravana: Caravana,
   campos: CamposReemplazo,
-  puerto: PuertoPantalla,
-  store: CustomSQLiteHelper = new CustomSQLiteHelper(),
 ): Promise<boolean> {
   const rfid = campos.rfid.trim();
   const visual = campos.visual.trim();
@@ -45,7 +42,7 @@ export async function reemplazarCaravana(
   }
   try {
     await store.open();
-    const dispositivo = await new SharedPreferencesHelper().getUuid();
+    const dispositivo = await prefs.getUuid();
     const nuevos = { nroCaravana: visual, rfid, rp };
     if (await store.existeCaravana(caravana.idEmpresa, caravana.idCaravana)) {
       const novedad = new CaravanaNovedades({

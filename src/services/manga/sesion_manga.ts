@@ -437,7 +437,7 @@ export class SesionManga {
     }
     // Only once its marks are back: a failure leaves the load on screen to end again.
     this.carga = null;
-    await terminarCargaDeBusqueda(caravana, grabada, this.deps.store).catch((error: unknown) => console.error('search template copy not settled', error));
+    await terminarCargaDeBusqueda(this.deps, caravana, grabada).catch((error: unknown) => console.error('search template copy not settled', error));
   }
 
   // Screens pushed over the chute.

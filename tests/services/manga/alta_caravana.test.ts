@@ -12,6 +12,7 @@ import { animal, EMPRESA, fallarEscritura, filas } from '../../support/animales'
 import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
 const store = useFreshStore();
+const deps = (puerto: PuertoPantallaFalso) => ({ store: store(), puerto });
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -41,7 +42,7 @@ describe('the new animal\'s rows', () => {
     await conPlantilla();
     const puerto = new PuertoPantallaFalso();
 
-    const caravana = await guardarAltaCaravana(datos({ rfid: '982000000000777', visual: 'V-12', rp: '88', peso }), puerto);
+    const caravana = await guardarAltaCaravana(deps(puerto), datos({ rfid: '982000000000777', visual: 'V-12', rp: '88', peso }));
 
     expect(puerto.eventos).toEqual([]);
     expect(caravana).toMatchObject({ id: -1, idCaravana: 'APP2', estado: null, rfid: '982000000000777' });
@@ -64,7 +65,7 @@ describe('the new animal\'s rows', () => {
 
   it('without any tag the animal is stored with an empty visual number and no RFID or RP; spaces alone are no tag', async () => {
     await store().insertCaravanas([animal('D1', { nroCaravana: '' })]);
-    const caravana = await guardarAltaCaravana(datos({ rfid: '', visual: '   ', rp: ' ' }), new PuertoPantallaFalso());
+    const caravana = await guardarAltaCaravana(deps(new PuertoPantallaFalso()), datos({ rfid: '', visual: '   ', rp: ' ' }));
 
     expect(caravana?.idCaravana).toBe('APP2');
     const [fila] = (await filaAnimal()).filter((f) => f.ID_CARAVANA === 'APP2');
@@ -72,7 +73,7 @@ describe('the new animal\'s rows', () => {
   });
 
   it('a lot without a template stores the animal with no treatment', async () => {
-    await guardarAltaCaravana(datos({ peso: '200' }), new PuertoPantallaFalso());
+    await guardarAltaCaravana(deps(new PuertoPantallaFalso()), datos({ peso: '200' }));
     expect(await countRows(store(), 'CARAVANAS_SANIDAD')).toBe(0);
     expect(await countRows(store(), 'CARAVANAS')).toBe(1);
   });
@@ -87,7 +88,7 @@ describe('a new animal whose tag is already known is refused, nothing written', 
     await store().insertCaravanas([animal('D1', { rfid: '982000000000001', nroCaravana: '1500', rp: 'R9' })]);
     const puerto = new PuertoPantallaFalso();
 
-    expect(await guardarAltaCaravana(datos({ ...tags, peso: '300' }), puerto)).toBeNull();
+    expect(await guardarAltaCaravana(deps(puerto), datos({ ...tags, peso: '300' }))).toBeNull();
 
     expect(puerto.eventos).toEqual([`Alta de caravana: ${TEXTO_CARAVANA_EXISTE}`]);
     expect(await countRows(store(), 'CARAVANAS')).toBe(1);
@@ -96,7 +97,7 @@ describe('a new animal whose tag is already known is refused, nothing written', 
 
   it('an animal of another establishment does not count', async () => {
     await store().insertCaravanas([animal('X', { idEmpresa: '99', rfid: '982000000000001' })]);
-    expect(await guardarAltaCaravana(datos({ rfid: '982000000000001' }), new PuertoPantallaFalso())).not.toBeNull();
+    expect(await guardarAltaCaravana(deps(new PuertoPantallaFalso()), datos({ rfid: '982000000000001' }))).not.toBeNull();
   });
 });
 
@@ -108,12 +109,12 @@ describe('a save that fails writes nothing, says so, and a retry stores the anim
     const puerto = new PuertoPantallaFalso();
     const pedido = datos({ rfid: '982000000000777', peso: '250' });
 
-    expect(await guardarAltaCaravana(pedido, puerto)).toBeNull();
+    expect(await guardarAltaCaravana(deps(puerto), pedido)).toBeNull();
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
     for (const t of ['CARAVANAS', 'INFO_CARAVANAS', 'CARAVANAS_PESOS', 'CARAVANAS_SANIDAD'] as const) expect(await countRows(store(), t)).toBe(0);
 
     await quitar();
-    const caravana = await guardarAltaCaravana(pedido, puerto);
+    const caravana = await guardarAltaCaravana(deps(puerto), pedido);
     expect(caravana?.idCaravana).toBe('APP1');
     expect(await countRows(store(), 'CARAVANAS')).toBe(1);
     expect(await countRows(store(), 'CARAVANAS_PESOS')).toBe(1);
@@ -123,8 +124,8 @@ describe('a save that fails writes nothing, says so, and a retry stores the anim
   it('two saves at once get different identifiers for every row', async () => {
     await conPlantilla();
     const [a, b] = await Promise.all([
-      guardarAltaCaravana(datos({ rfid: '982000000000001', peso: '250' }), new PuertoPantallaFalso()),
-      guardarAltaCaravana(datos({ rfid: '982000000000002', peso: '260' }), new PuertoPantallaFalso()),
+      guardarAltaCaravana(deps(new PuertoPantallaFalso()), datos({ rfid: '982000000000001', peso: '250' })),
+      guardarAltaCaravana(deps(new PuertoPantallaFalso()), datos({ rfid: '982000000000002', peso: '260' })),
     ]);
     expect([a?.idCaravana, b?.idCaravana]).toEqual(['APP1', 'APP2']);
     expect((await filas(store(), 'SELECT ID_CARAVANA_PESO AS id FROM CARAVANAS_PESOS ORDER BY _id')).map((r) => r.id)).toEqual(['APP1', 'APP2']);
@@ -144,7 +145,7 @@ describe('the checks of the new-animal form', () => {
   });
 
   it('a form that fails its checks writes nothing', async () => {
-    expect(await guardarAltaCaravana(datos({ peso: '0' }, true), new PuertoPantallaFalso())).toBeNull();
+    expect(await guardarAltaCaravana(deps(new PuertoPantallaFalso()), datos({ peso: '0' }, true))).toBeNull();
     expect(await countRows(store(), 'CARAVANAS')).toBe(0);
   });
 });

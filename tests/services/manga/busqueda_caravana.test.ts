@@ -9,6 +9,7 @@ import { useFreshStore } from '../../support/fresh_store';
 import { animal, EMPRESA, filas } from '../../support/animales';
 
 const store = useFreshStore();
+const deps = () => ({ store: store() });
 const vacio = { rfid: '', visual: '', rp: '' };
 const ids = (caravanas: { idCaravana: string | null }[]) => caravanas.map((c) => c.idCaravana);
 
@@ -23,12 +24,12 @@ describe('the search with every field empty', () => {
       animal('E', { idLote: 'L2' }),
     ]);
 
-    expect(ids(await buscarCaravanas(EMPRESA, '1', vacio))).toEqual(['E', 'C', 'A', 'D', 'B']);
-    expect(ids(await buscarCaravanas(EMPRESA, '1', { rfid: ' ', visual: '  ', rp: '\t' }))).toEqual(['E', 'C', 'A', 'D', 'B']);
+    expect(ids(await buscarCaravanas(deps(), EMPRESA, '1', vacio))).toEqual(['E', 'C', 'A', 'D', 'B']);
+    expect(ids(await buscarCaravanas(deps(), EMPRESA, '1', { rfid: ' ', visual: '  ', rp: '\t' }))).toEqual(['E', 'C', 'A', 'D', 'B']);
   });
 
   it('gives an empty list, not nothing, for a company without animals', async () => {
-    expect(await buscarCaravanas(EMPRESA, '1', vacio)).toEqual([]);
+    expect(await buscarCaravanas(deps(), EMPRESA, '1', vacio)).toEqual([]);
   });
 });
 
@@ -51,14 +52,14 @@ describe('the search by identification', () => {
     ['nothing matches: empty list', { visual: 'zzz' }, []],
   ])('%s', async (_name, campos, esperados) => {
     await herd();
-    expect(ids(await buscarCaravanas(EMPRESA, '1', { ...vacio, ...campos }))).toEqual(esperados);
+    expect(ids(await buscarCaravanas(deps(), EMPRESA, '1', { ...vacio, ...campos }))).toEqual(esperados);
   });
 });
 
 describe('the search list is read a page at a time', () => {
   it('holds the whole order at once but reads only the pages asked for, the first one before it is handed over', async () => {
     await store().insertCaravanas(Array.from({ length: 100 }, (_, i) => animal(`C${i}`, { idLote: i % 2 === 0 ? 'L1' : null })));
-    const lista = await buscarListaCaravanas(EMPRESA, '1', vacio);
+    const lista = await buscarListaCaravanas(deps(), EMPRESA, '1', vacio);
 
     expect(lista.length).toBe(100);
     expect([lista.en(0)?.idCaravana, lista.en(TAMANO_PAGINA - 1)?.idCaravana, lista.en(TAMANO_PAGINA)]).toEqual(['C0', 'C78', null]);
@@ -97,14 +98,14 @@ describe('picking an animal copies the lot template, and a load that ends unsave
 
   it('an animal without unsent treatments gets the template, doses for its last weight', async () => {
     await preparar();
-    const elegida = (await buscarCaravanas(EMPRESA, '1', vacio)).find((c) => c.idCaravana === '5001')!;
+    const elegida = (await buscarCaravanas(deps(), EMPRESA, '1', vacio)).find((c) => c.idCaravana === '5001')!;
 
-    const escritas = await elegirCaravanaBuscada(EMPRESA, LOTE, elegida);
+    const escritas = await elegirCaravanaBuscada(deps(), EMPRESA, LOTE, elegida);
 
     // 450 kg over a band up to 200: three units; the typed treatment keeps its quantity.
     expect(await tratamientos('5001')).toEqual([{ id: 'APP1', insumo: 'IVER', cantidad: '3' }, { id: 'APP2', insumo: 'AFT', cantidad: '2' }]);
     expect(escritas.map((s) => s.idCaravanaHistoricoSanidad)).toEqual(['APP1', 'APP2']);
-    await terminarCargaDeBusqueda(elegida, true);
+    await terminarCargaDeBusqueda(deps(), elegida, true);
   });
 
   it('an animal that already has an unsent treatment keeps exactly what it had', async () => {
@@ -113,10 +114,10 @@ describe('picking an animal copies the lot template, and a load that ends unsave
     await store().insertCaravanaSanidad(antes, '5002');
 
     const elegida = animal('5002', { ultimaPesada: '300' });
-    await elegirCaravanaBuscada(EMPRESA, LOTE, elegida);
+    await elegirCaravanaBuscada(deps(), EMPRESA, LOTE, elegida);
 
     expect(await tratamientos('5002')).toEqual([{ id: 'APP1', insumo: 'OTRO', cantidad: '5' }]);
-    expect(await terminarCargaDeBusqueda(elegida, false)).toBe(0);
+    expect(await terminarCargaDeBusqueda(deps(), elegida, false)).toBe(0);
     expect(await tratamientos('5002')).toHaveLength(1);
   });
 
@@ -127,37 +128,37 @@ describe('picking an animal copies the lot template, and a load that ends unsave
     await preparar();
     await store().insertCaravanaSanidad(CaravanaSanidad.nuevo({ idEmpresa: EMPRESA, idInsumo: 'VIEJO', cantidadInsumo: '1' }), '5002');
     const elegida = animal('5001', { ultimaPesada: '450' });
-    await elegirCaravanaBuscada(EMPRESA, LOTE, elegida);
+    await elegirCaravanaBuscada(deps(), EMPRESA, LOTE, elegida);
     // Given by hand at the chute after the pick: not the search's to take back.
     await store().insertCaravanaSanidad(CaravanaSanidad.nuevo({ idEmpresa: EMPRESA, idInsumo: 'MANUAL', cantidadInsumo: '1' }), '5001');
 
-    expect(await terminarCargaDeBusqueda(elegida, guardada)).toBe(guardada ? 0 : 2);
+    expect(await terminarCargaDeBusqueda(deps(), elegida, guardada)).toBe(guardada ? 0 : 2);
 
     expect((await tratamientos('5001')).map((t) => t.insumo)).toEqual(quedan);
     expect((await tratamientos('5002')).map((t) => t.insumo)).toEqual(['VIEJO']);
     // Once settled, a second end of the same load changes nothing.
-    expect(await terminarCargaDeBusqueda(elegida, false)).toBe(0);
+    expect(await terminarCargaDeBusqueda(deps(), elegida, false)).toBe(0);
   });
 
   it('a load that ends before the copy has finished still takes the whole copy back', async () => {
     await preparar();
     const elegida = animal('5001', { ultimaPesada: '450' });
-    void elegirCaravanaBuscada(EMPRESA, LOTE, elegida);
+    void elegirCaravanaBuscada(deps(), EMPRESA, LOTE, elegida);
 
-    expect(await terminarCargaDeBusqueda(elegida, false)).toBe(2);
+    expect(await terminarCargaDeBusqueda(deps(), elegida, false)).toBe(2);
     expect(await tratamientos('5001')).toEqual([]);
   });
 
   it('picking the loaded animal again copies nothing more, and the end of the earlier load leaves the copy to the new one', async () => {
     await preparar();
     const primera = animal('5001', { ultimaPesada: '450' });
-    await elegirCaravanaBuscada(EMPRESA, LOTE, primera);
+    await elegirCaravanaBuscada(deps(), EMPRESA, LOTE, primera);
     const segunda = animal('5001', { ultimaPesada: '450' });
-    await elegirCaravanaBuscada(EMPRESA, LOTE, segunda);
+    await elegirCaravanaBuscada(deps(), EMPRESA, LOTE, segunda);
 
-    expect(await terminarCargaDeBusqueda(primera, false)).toBe(0);
+    expect(await terminarCargaDeBusqueda(deps(), primera, false)).toBe(0);
     expect(await tratamientos('5001')).toHaveLength(2);
-    expect(await terminarCargaDeBusqueda(segunda, false)).toBe(2);
+    expect(await terminarCargaDeBusqueda(deps(), segunda, false)).toBe(2);
     expect(await tratamientos('5001')).toEqual([]);
   });
 
@@ -165,7 +166,7 @@ describe('picking an animal copies the lot template, and a load that ends unsave
     await preparar();
     await store().insertarSanidadGuardada(EMPRESA, LOTE, '5001', '450');
 
-    expect(await terminarCargaDeBusqueda(animal('5001'), false)).toBe(0);
+    expect(await terminarCargaDeBusqueda(deps(), animal('5001'), false)).toBe(0);
     expect(await tratamientos('5001')).toHaveLength(2);
   });
 });

@@ -53,16 +53,16 @@ describe('loading the history', () => {
       new CaravanaPeso({ idEmpresa: '17', idCaravana: 'C1', fecha: '2025-01-01 09:00:00', peso: '95' }),
     ]);
     await store().insertCaravanaPeso(new CaravanaPeso({ id: -1, idEmpresa: '17', idCaravana: 'C1', fecha: '2024-05-10 09:30:00', peso: '0', lote: 'APP1' }));
-    const historia = await cargarHistoriaPesos('17', 'C1', new PuertoPantallaFalso());
+    const historia = await cargarHistoriaPesos({ store: store(), puerto: new PuertoPantallaFalso() }, '17', 'C1');
     expect(historia?.pesos.map((p) => p.peso)).toEqual(['450', '95', '0']);
     expect(historia?.pesoMaximo).toBe(450);
   });
 
   it('an animal without weighings gives an empty history; a failed read shows "Error"', async () => {
-    expect(await cargarHistoriaPesos('17', 'C9', new PuertoPantallaFalso())).toEqual({ pesos: [], pesoMaximo: null });
+    expect(await cargarHistoriaPesos({ store: store(), puerto: new PuertoPantallaFalso() }, '17', 'C9')).toEqual({ pesos: [], pesoMaximo: null });
     await store().database!.execute('DROP TABLE CARAVANAS_PESOS');
     const mensajes = new PuertoPantallaFalso();
-    expect(await cargarHistoriaPesos('17', 'C1', mensajes)).toBeNull();
+    expect(await cargarHistoriaPesos({ store: store(), puerto: mensajes }, '17', 'C1')).toBeNull();
     expect(mensajes.eventos).toEqual([ERROR_SOLICITUD]);
   });
 });

@@ -6,9 +6,11 @@ import { TEXTO_ERROR_SOLICITUD } from '../../../src/services/manga/alta_caravana
 import { reemplazarCaravana, TEXTO_COMPLETE_CAMPO, TEXTO_NUEVA_EXISTE } from '../../../src/services/manga/reemplazo_caravana';
 import { countRows, useFreshStore } from '../../support/fresh_store';
 import { animal, EMPRESA, fallarEscritura, filas } from '../../support/animales';
+import { dependenciasPrueba } from '../../support/dependencias';
 import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';
 
 const store = useFreshStore();
+const deps = (puerto: PuertoPantallaFalso) => ({ ...dependenciasPrueba({ store: store() }), puerto });
 const UUID = 'c0ffee00-0000-4000-8000-000000000014';
 const vacio = { rfid: '', visual: '', rp: '' };
 
@@ -41,7 +43,7 @@ describe('a replacement that goes through', () => {
     const caravana = cargada();
     const puerto = new PuertoPantallaFalso();
 
-    expect(await reemplazarCaravana(caravana, { ...vacio, ...campos }, puerto)).toBe(true);
+    expect(await reemplazarCaravana(deps(puerto), caravana, { ...vacio, ...campos })).toBe(true);
 
     expect(puerto.eventos).toEqual([]);
     expect(await fila('5003')).toEqual(esperado);
@@ -61,7 +63,7 @@ describe('a replacement that is refused changes nothing', () => {
     const caravana = cargada();
     const puerto = new PuertoPantallaFalso();
 
-    expect(await reemplazarCaravana(caravana, { ...vacio, ...campos }, puerto)).toBe(false);
+    expect(await reemplazarCaravana(deps(puerto), caravana, { ...vacio, ...campos })).toBe(false);
 
     expect(puerto.eventos).toEqual([`Reemplazo de caravana: ${mensaje}`]);
     expect(await fila('5003')).toEqual(tags(cargada()));
@@ -80,7 +82,7 @@ describe('a replacement that fails leaves the animal as it was, on the phone and
     const caravana = cargada();
     const puerto = new PuertoPantallaFalso();
 
-    expect(await reemplazarCaravana(caravana, { ...vacio, rfid: '032000010045777' }, puerto)).toBe(false);
+    expect(await reemplazarCaravana(deps(puerto), caravana, { ...vacio, rfid: '032000010045777' })).toBe(false);
 
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
     expect(await fila('5003')).toEqual(tags(cargada()));
@@ -94,7 +96,7 @@ describe('a replacement that fails leaves the animal as it was, on the phone and
     const caravana = cargada();
     const puerto = new PuertoPantallaFalso();
 
-    expect(await reemplazarCaravana(caravana, { ...vacio, visual: '2005' }, puerto)).toBe(false);
+    expect(await reemplazarCaravana(deps(puerto), caravana, { ...vacio, visual: '2005' })).toBe(false);
 
     expect(puerto.eventos).toEqual([`Error: ${TEXTO_ERROR_SOLICITUD}`]);
     expect(await fila('5003')).toEqual(tags(cargada()));
@@ -107,7 +109,7 @@ describe('an animal made by a registration activity and not saved yet', () => {
 
   it('changes its tags in memory only: no row, no change record the server could not place', async () => {
     const caravana = enMemoria();
-    expect(await reemplazarCaravana(caravana, { ...vacio, rfid: '982000000000555', visual: '3001' }, new PuertoPantallaFalso())).toBe(true);
+    expect(await reemplazarCaravana(deps(new PuertoPantallaFalso()), caravana, { ...vacio, rfid: '982000000000555', visual: '3001' })).toBe(true);
 
     expect(tags(caravana)).toEqual({ RFID: '982000000000555', NRO_CARAVANA: '3001', RP: null });
     expect(await countRows(store(), 'CARAVANAS_NOVEDADES')).toBe(0);
@@ -117,7 +119,7 @@ describe('an animal made by a registration activity and not saved yet', () => {
   it('is refused a tag that a stored animal carries', async () => {
     const caravana = enMemoria();
     const puerto = new PuertoPantallaFalso();
-    expect(await reemplazarCaravana(caravana, { ...vacio, visual: '2002' }, puerto)).toBe(false);
+    expect(await reemplazarCaravana(deps(puerto), caravana, { ...vacio, visual: '2002' })).toBe(false);
 
     expect(puerto.eventos).toEqual([`Reemplazo de caravana: ${TEXTO_NUEVA_EXISTE}`]);
     expect(tags(caravana)).toEqual({ RFID: '982000000000444', NRO_CARAVANA: null, RP: null });

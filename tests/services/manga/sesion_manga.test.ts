@@ -216,7 +216,7 @@ describe('the template a search pick copied', () => {
   async function elegida(s: SesionManga): Promise<Caravana> {
     const c = (await store().getCaravanaConMarcasPorRfid(EMPRESA, RFID_2))!.caravana;
     s.abrirPantalla();
-    await elegirCaravanaBuscada(EMPRESA, 'L1', c);
+    await elegirCaravanaBuscada({ store: store() }, EMPRESA, 'L1', c);
     await s.volverDePantalla(c, true);
     return c;
   }

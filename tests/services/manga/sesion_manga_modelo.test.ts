@@ -300,7 +300,7 @@ class Elegir implements fc.AsyncCommand<Modelo, Real> {
     const animal = rodeo[this.i];
     const c = (await r.store.getCaravanaConMarcasPorRfid(EMPRESA, animal.tag))!.caravana;
     r.sesion.abrirPantalla();
-    await elegirCaravanaBuscada(EMPRESA, r.lote.idLote, c);
+    await elegirCaravanaBuscada({ store: r.store }, EMPRESA, r.lote.idLote, c);
     await r.sesion.volverDePantalla(c, true);
     // The template is copied only onto an animal with no unsent treatment and no copy of this load.
     const sinSanidad = (m.sanidades.get(animal.id) ?? 0) === 0;

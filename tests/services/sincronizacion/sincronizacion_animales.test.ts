@@ -14,7 +14,7 @@ describe('what the chute\'s animal screens leave for the next synchronisation', 
   it('a tag replacement travels in "caravanas_novedades" with its members in the upload\'s order', async () => {
     const store = await abrirStore();
     const caravana = (await store.getCaravanaPorIdentificacion(EMPRESA, '032000010045001', null, null))!;
-    expect(await reemplazarCaravana(caravana, { rfid: '', visual: ' 1901 ', rp: '' }, new PuertoPantallaFalso())).toBe(true);
+    expect(await reemplazarCaravana({ ...dependenciasPrueba({ store }), puerto: new PuertoPantallaFalso() }, caravana, { rfid: '', visual: ' 1901 ', rp: '' })).toBe(true);
     const ui = new UiFalsa();
     ui.continuar = false;
 
@@ -26,7 +26,7 @@ describe('what the chute\'s animal screens leave for the next synchronisation', 
   });
 
   it('an animal added without a weight is sent with PESO_INGRESO 0.0 instead of stopping every synchronisation', async () => {
-    const alta = await guardarAltaCaravana({
+    const alta = await guardarAltaCaravana({ store: await abrirStore(), puerto: new PuertoPantallaFalso() }, {
       idEmpresa: EMPRESA,
       idActividad: '1',
       idLote: 'APP1',
@@ -35,7 +35,7 @@ describe('what the chute\'s animal screens leave for the next synchronisation', 
         rfid: '982000000000321', visual: '9100', rp: '', peso: '',
         categoria: new Categoria({ idCategoria: '3' }), raza: new Raza({ idRaza: '2' }),
       },
-    }, new PuertoPantallaFalso());
+    });
     const ui = new UiFalsa();
     ui.continuar = false;
 
