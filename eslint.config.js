@@ -12,7 +12,7 @@ import tseslint from 'typescript-eslint';
 const LAYERS = [
   {
     name: 'platform and plain utils',
-    target: ['./src/platform/**', './src/utils/constants.ts', './src/utils/strict_double.ts', './src/utils/date_format.ts',
+    target: ['./src/platform/**', './src/utils/constants.ts', './src/utils/strict_double.ts',
       './src/utils/assets.ts', './src/utils/size_config.ts', './src/helpers/dates_helper.ts', './src/app_theme.ts'],
     from: [],
   },

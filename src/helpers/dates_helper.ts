@@ -41,3 +41,29 @@ export const FORMATO_FECHA_HORA = new DateFormat('yyyy-MM-dd HH:mm:ss');
 export const FORMATO_DIA = new DateFormat('dd/MM/yyyy');
 /** "dd/MM/yyyy HH:mm:ss": the time of the last full download. */
 export const FORMATO_DIA_HORA = new DateFormat('dd/MM/yyyy HH:mm:ss');
+
+// Each stored date is read by its own shape: downloaded entry dates come in any of these, while
+// lots made on the phone are "dd/MM/yyyy".
+const FORMAS_FECHA = [
+  FORMATO_FECHA_HORA,
+  new DateFormat('yyyy-MM-dd'),
+  FORMATO_DIA_HORA,
+  FORMATO_DIA,
+];
+
+/** A date that fits none of the stored shapes, or does not exist (31/02). */
+export class FechaInvalidaError extends Error {
+  constructor(readonly texto: string) {
+    super(`Invalid date: ${texto}`);
+    this.name = 'FechaInvalidaError';
+  }
+}
+
+/** Reads a stored date by its shape, strictly. */
+export function leerFecha(texto: string): Date {
+  for (const forma of FORMAS_FECHA) {
+    const fecha = forma.tryParse(texto);
+    if (fecha) return fecha;
+  }
+  throw new FechaInvalidaError(texto);
+}

@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../app_theme';
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
+import { DateFormat } from '../helpers/dates_helper';
 import type { Activacion } from '../models/activacion';
 import type { Actividad } from '../models/actividad';
 import type { DetActividad } from '../models/det_actividad';
@@ -17,7 +18,6 @@ import {
 } from '../services/lotes/lote_nuevo';
 import { Assets } from '../utils/assets';
 import { CustomPickers } from '../utils/custom_pickers';
-import { DateFormat } from '../utils/date_format';
 import { SizeConfig } from '../utils/size_config';
 import { Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';

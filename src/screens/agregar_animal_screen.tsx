@@ -29,7 +29,7 @@ import {
 } from '../services/manga/alta_caravana';
 import { soloDigitos } from '../services/manga/busqueda_caravana';
 import { BALANZA } from '../services/dispositivos/dispositivos_manga';
-import { mostrarErrorSolicitud } from '../services/error_solicitud';
+import { mostrarErrorSolicitud } from '../services/servidor/error_solicitud';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { SizeConfig } from '../utils/size_config';
 import { alto48, Decorators } from '../widgets/decorators';

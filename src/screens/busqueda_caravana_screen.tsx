@@ -20,7 +20,7 @@ import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasDePagina } from '../providers/lecturas_de_pagina';
 import { buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, soloDigitos, type CamposBusqueda } from '../services/manga/busqueda_caravana';
-import { mostrarErrorSolicitud } from '../services/error_solicitud';
+import { mostrarErrorSolicitud } from '../services/servidor/error_solicitud';
 import { SizeConfig } from '../utils/size_config';
 import { CaravanaCard } from '../widgets/caravana_card';
 import { alto48, Decorators } from '../widgets/decorators';

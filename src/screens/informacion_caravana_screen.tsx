@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useMemo, useState } from 'react';
 import { AppColors } from '../app_theme';
 import { useNavigator } from '../platform/navigation';
-import { leerOMostrarError } from '../services/error_solicitud';
+import { leerOMostrarError } from '../services/servidor/error_solicitud';
 import { lineasInformacion } from '../services/manga/informacion_caravana';
 import { Scaffold } from '../widgets/scaffold';
 import { dependenciasApp } from './dependencias_app';

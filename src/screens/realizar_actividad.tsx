@@ -10,7 +10,8 @@ import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute } from '../pl
 import { useLecturasProvider } from '../providers/app_providers';
 import { faltaAlmacenar } from '../services/manga/grabar_caravana';
 import { esModoAlta, identificacion } from '../services/manga/identificacion_manga';
-import { SesionManga, TEXTO_ERROR } from '../services/manga/sesion_manga';
+import { SesionManga } from '../services/manga/sesion_manga';
+import { TEXTO_ERROR_SOLICITUD } from '../utils/constants';
 import { CustomPickers, NoDateChosenError } from '../utils/custom_pickers';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { SizeConfig } from '../utils/size_config';
@@ -22,7 +23,6 @@ import { useDispositivosManga } from './manga_dispositivos';
 import { BotonesManga, PreguntasManga } from './manga_preguntas';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
-export { TEXTO_ERROR } from '../services/manga/sesion_manga';
 export { TEXTO_LOTE_CERRADO, TEXTO_SIN_CARAVANA } from './manga_preguntas';
 
 const TAG_LENGTH = 15;
@@ -48,7 +48,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
   };
   const mostrarError = (error: unknown) => {
     console.error('chute', error);
-    mensaje('Error', TEXTO_ERROR);
+    mensaje('Error', TEXTO_ERROR_SOLICITUD);
   };
 
   const sesionRef = useRef<SesionManga | null>(null);

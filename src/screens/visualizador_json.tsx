@@ -7,7 +7,7 @@ import { AppColors } from '../app_theme';
 import type { CaravanaProvisoriaRequest } from '../models/caravana_provisoria_request';
 import type { GxLoteRequest } from '../models/gx_lote_request';
 import { useBackHandler, useNavigator, useRoute } from '../platform/navigation';
-import { caravanaProvisoriaRequestsJson, gxLoteRequestsJson } from '../services/upload_json';
+import { caravanaProvisoriaRequestsJson, gxLoteRequestsJson } from '../services/sincronizacion/upload_json';
 import { AutoSizeText } from '../widgets/auto_size_text';
 
 export interface VisualizadorJsonProps {

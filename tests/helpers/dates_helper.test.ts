@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DatesHelper } from '../../src/helpers/dates_helper';
+import { DatesHelper, leerFecha } from '../../src/helpers/dates_helper';
 import { Constants } from '../../src/utils/constants';
 
 // Runs with TZ Europe/Madrid: clocks go forward on 31 March 2024 and back on 27 October 2024.
@@ -47,5 +47,16 @@ describe('DatesHelper.daysBetween', () => {
     expect((at(2024, 4, 1).getTime() - at(2024, 3, 31).getTime()) / 3_600_000).toBe(23);
     expect((at(2024, 10, 28).getTime() - at(2024, 10, 27).getTime()) / 3_600_000).toBe(25);
     expect((at(2024, 4, 2).getTime() - at(2024, 3, 30).getTime()) / 3_600_000).toBe(71);
+  });
+});
+
+describe('leerFecha', () => {
+  it('reads each date shape to the same local day and never rolls an impossible date over', () => {
+    for (const texto of ['2024-03-31 10:00:00', '2024-03-31', '31/03/2024', '31/03/2024 10:00:00']) {
+      const fecha = leerFecha(texto);
+      expect([fecha.getFullYear(), fecha.getMonth(), fecha.getDate()]).toEqual([2024, 2, 31]);
+    }
+    expect(() => leerFecha('2024-02-30')).toThrow();
+    expect(() => leerFecha('')).toThrow();
   });
 });

@@ -1,5 +1,5 @@
 import type { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
-import type { PuertoMensajes } from '../error_solicitud';
+import type { PuertoMensajes } from '../servidor/error_solicitud';
 
 /**
  * What the lot services work with: the store and the screen port for failures. Each call opens

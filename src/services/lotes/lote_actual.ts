@@ -1,6 +1,6 @@
 import type { Caravana } from '../../models/caravana';
 import { adelantarFechasIngreso } from '../manga/fecha_ingreso';
-import { leerOMostrarError } from '../error_solicitud';
+import { leerOMostrarError } from '../servidor/error_solicitud';
 import type { DepsLotes } from './deps_lotes';
 
 /** The lot's animals not yet sent, in stored order; null when the read failed (shown). */

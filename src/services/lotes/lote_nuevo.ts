@@ -3,7 +3,7 @@ import type { Actividad } from '../../models/actividad';
 import type { DetActividad } from '../../models/det_actividad';
 import { Lote } from '../../models/lote';
 import type { Usuario } from '../../models/usuario';
-import { leerOMostrarError, mostrarErrorSolicitud } from '../error_solicitud';
+import { leerOMostrarError, mostrarErrorSolicitud } from '../servidor/error_solicitud';
 import type { DepsLotes } from './deps_lotes';
 
 export const TEXTO_FALTA_DESCRIPCION = 'Descripción del lote (*)';

@@ -1,5 +1,5 @@
 import type { Lote } from '../../models/lote';
-import { leerOMostrarError } from '../error_solicitud';
+import { leerOMostrarError } from '../servidor/error_solicitud';
 import type { DepsLotes } from './deps_lotes';
 
 /** The activity's unsent lots, open and closed, in stored order; null when the read failed (shown). */

@@ -1,38 +1,9 @@
 import type { Caravana } from '../../models/caravana';
 import type { Lote } from '../../models/lote';
 import { TempAdpvCaravana } from '../../models/temp_adpv_caravana';
-import { DatesHelper } from '../../helpers/dates_helper';
-import { DateFormat } from '../../utils/date_format';
+import { DatesHelper, leerFecha } from '../../helpers/dates_helper';
 import { parseStrictDouble } from '../../utils/strict_double';
-
-/** Information title whose value is the animal's entry date. */
-export const TITULO_FECHA_INGRESO = '5';
-
-// Each stored date is read by its own shape: downloaded entry dates come in any of these, while
-// lots made on the phone are "dd/MM/yyyy".
-const FORMAS_FECHA = [
-  new DateFormat('yyyy-MM-dd HH:mm:ss'),
-  new DateFormat('yyyy-MM-dd'),
-  new DateFormat('dd/MM/yyyy HH:mm:ss'),
-  new DateFormat('dd/MM/yyyy'),
-];
-
-/** A date that fits none of the stored shapes, or does not exist (31/02). */
-export class FechaInvalidaError extends Error {
-  constructor(readonly texto: string) {
-    super(`Invalid date: ${texto}`);
-    this.name = 'FechaInvalidaError';
-  }
-}
-
-/** Reads a stored date by its shape, strictly. */
-export function leerFecha(texto: string): Date {
-  for (const forma of FORMAS_FECHA) {
-    const fecha = forma.tryParse(texto);
-    if (fecha) return fecha;
-  }
-  throw new FechaInvalidaError(texto);
-}
+import { TITULO_FECHA_INGRESO } from './fecha_ingreso';
 
 const dosDecimales = (valor: number): string => valor.toFixed(2);
 

@@ -3,7 +3,7 @@ import { CaravanaPeso } from '../../models/caravana_peso';
 import type { Categoria } from '../../models/categoria';
 import { InfoCaravana } from '../../models/info_caravana';
 import type { Raza } from '../../models/raza';
-import { Constants } from '../../utils/constants';
+import { Constants, TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
 import { parseStrictDouble } from '../../utils/strict_double';
 import { TITULO_FECHA_INGRESO } from './fecha_ingreso';
 import type { DepsManga } from './deps_manga';
@@ -12,7 +12,6 @@ export const TITULO_ALTA = 'Alta de caravana';
 export const TEXTO_CARAVANA_EXISTE = 'La caravana ingresada ya existe.';
 export const TEXTO_INGRESE_PESO = 'Por favor, ingrese el peso.';
 export const TITULO_ERROR = 'Error';
-export const TEXTO_ERROR_SOLICITUD = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
 
 /** The form of the new-animal screen as it stands. */
 export interface CamposAlta {

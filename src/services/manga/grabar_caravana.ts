@@ -7,7 +7,7 @@ import type { Lote } from '../../models/lote';
 import { LoteDetalle } from '../../models/lote_detalle';
 import { Constants } from '../../utils/constants';
 import { parseStrictDouble } from '../../utils/strict_double';
-import { TITULO_FECHA_INGRESO } from './adpv';
+import { TITULO_FECHA_INGRESO } from './fecha_ingreso';
 import { esLoteCerrado, esModoAlta, type ContextoManga } from './identificacion_manga';
 import type { Respuestas } from './preguntas_manga';
 

@@ -1,8 +1,8 @@
 import { isValid, parse } from 'date-fns';
+import { DateFormat } from '../../helpers/dates_helper';
 import type { CaravanaPeso } from '../../models/caravana_peso';
-import { DateFormat } from '../../utils/date_format';
 import { parseStrictDouble } from '../../utils/strict_double';
-import { leerOMostrarError, type PuertoMensajes } from '../error_solicitud';
+import { leerOMostrarError, type PuertoMensajes } from '../servidor/error_solicitud';
 import type { DepsManga } from './deps_manga';
 
 /** One point of the weight chart: the weighing's place in the history and its share of the heaviest. */

@@ -1,6 +1,7 @@
 import type { Caravana } from '../../models/caravana';
 import { CaravanaNovedades } from '../../models/caravana_novedades';
-import { TEXTO_ERROR_SOLICITUD, TITULO_ERROR } from './alta_caravana';
+import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
+import { TITULO_ERROR } from './alta_caravana';
 import type { DepsManga } from './deps_manga';
 
 /** The screen's own title differs in case from the title of its messages. */

@@ -4,6 +4,7 @@ import type { Caravana } from '../../models/caravana';
 import type { DetActividad } from '../../models/det_actividad';
 import type { OpcionRespuesta } from '../../models/opcion_respuesta';
 import type { Pregunta } from '../../models/pregunta';
+import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
 import type { PuertoPantalla } from '../puerto_pantalla';
 import { terminarCargaDeBusqueda } from './busqueda_caravana';
 import { cumpleReglaPeso, faltaAlmacenar, grabarCaravana, TEXTO_PESO_OBLIGATORIO } from './grabar_caravana';
@@ -11,8 +12,6 @@ import {
   cargarCaravana, esLoteCerrado, leerValoresAnteriores, resultadoLectura, type CaravanaCargada, type ContextoManga,
 } from './identificacion_manga';
 import { camposFaltantes, cantidadPantallas, valoresInicialesPantalla, type Respuestas } from './preguntas_manga';
-
-export const TEXTO_ERROR = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
 
 /** Where the weight on screen came from. */
 export type OrigenPeso = 'balanza' | 'tecleado';
@@ -147,7 +146,7 @@ export class SesionManga {
 
   private mostrarError(error: unknown): void {
     console.error('chute', error);
-    this.mensaje('Error', TEXTO_ERROR);
+    this.mensaje('Error', TEXTO_ERROR_SOLICITUD);
   }
 
   private get lote() {

@@ -3,7 +3,7 @@ import { Caravana } from '../../../src/models/caravana';
 import { InfoCaravana } from '../../../src/models/info_caravana';
 import { Lote } from '../../../src/models/lote';
 import { TempAdpvCaravana } from '../../../src/models/temp_adpv_caravana';
-import { calculoADPV, calcularAdpv, leerFecha, textoCalculoAdpv, type DatosAdpv } from '../../../src/services/manga/adpv';
+import { calculoADPV, calcularAdpv, textoCalculoAdpv, type DatosAdpv } from '../../../src/services/manga/adpv';
 import { useFreshStore } from '../../support/fresh_store';
 
 const base: DatosAdpv = { idCaravana: 'C1', peso: '300', kgIngreso: '280', fechaLote: '20/01/2024', fechaIngreso: '10/01/2024' };
@@ -41,15 +41,6 @@ describe('average daily gain', () => {
     ['an entry weight that is no number', { kgIngreso: 'abc' }],
   ])('fails for %s', (_caso, cambios: Partial<DatosAdpv>) => {
     expect(() => calcularAdpv({ ...base, ...cambios })).toThrow();
-  });
-
-  it('reads each date shape to the same local day and never rolls an impossible date over', () => {
-    for (const texto of ['2024-03-31 10:00:00', '2024-03-31', '31/03/2024', '31/03/2024 10:00:00']) {
-      const fecha = leerFecha(texto);
-      expect([fecha.getFullYear(), fecha.getMonth(), fecha.getDate()]).toEqual([2024, 2, 31]);
-    }
-    expect(() => leerFecha('2024-02-30')).toThrow();
-    expect(() => leerFecha('')).toThrow();
   });
 
   it('writes the six lines of the pop-up, with "-" for what is missing', () => {

@@ -5,8 +5,9 @@ import { Categoria } from '../../../src/models/categoria';
 import { DetalleInsumoPeso } from '../../../src/models/detalle_insumo_peso';
 import { Raza } from '../../../src/models/raza';
 import {
-  guardarAltaCaravana, TEXTO_CARAVANA_EXISTE, TEXTO_ERROR_SOLICITUD, TEXTO_INGRESE_PESO, validarAlta, type CamposAlta, type DatosAlta,
+  guardarAltaCaravana, TEXTO_CARAVANA_EXISTE, TEXTO_INGRESE_PESO, validarAlta, type CamposAlta, type DatosAlta,
 } from '../../../src/services/manga/alta_caravana';
+import { TEXTO_ERROR_SOLICITUD } from '../../../src/utils/constants';
 import { countRows, useFreshStore } from '../../support/fresh_store';
 import { animal, EMPRESA, fallarEscritura, filas } from '../../support/animales';
 import { PuertoPantallaFalso } from '../../support/puerto_pantalla_falso';

@@ -1,2 +1,0 @@
-// Moved to servidor/ with the other request code; this path stays until its last importers move.
-export * from './servidor/error_solicitud';
