@@ -238,7 +238,7 @@ describe.each([
     await animalEnManga();
     expect((await faltas()).join('\n')).toBe('');
     await screenshot(page, `a11y_manga_caravana_${tamano}`);
-    await elegirOpcion(page, '101', 'Buena');
+    await elegirOpcion(page, '101', '4 - Buena');
     await elegirOpcion(page, '102', 'Sano');
     await siguiente(page);
     await enPaso(page, 1);
