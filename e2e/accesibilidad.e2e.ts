@@ -52,6 +52,8 @@ function controlesCabecera(): Promise<string[]> {
   return page.evaluate(() => {
     const malos: string[] = [];
     for (const control of document.querySelectorAll<HTMLElement>('[data-testid="chute-cabecera"] button')) {
+      // Under a screen pushed over the chute.
+      if (control.closest('[inert], [aria-hidden="true"]')) continue;
       const fila = control.closest<HTMLElement>('[data-testid^="fila-"]')!.getBoundingClientRect();
       const r = control.getBoundingClientRect();
       // The tap lands on the button wherever in its box: nothing inside takes it for itself.

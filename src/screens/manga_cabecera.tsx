@@ -89,7 +89,7 @@ function Etiqueta(props: { texto: string; conectado: boolean; testId: string; id
   );
 }
 
-// The header's rows are a fifth of the body, four rows: 34 px on a 360x740 phone. Its controls take the
+// The header's rows are a fifth of the body, four rows: 32 px on a 360x740 phone. Its controls take the
 // row's whole height and at least 40 px of width, so a gloved thumb hits them anywhere.
 const ANCHO_MINIMO = 40;
 // 15 digits of Roboto at 14 px (0.5615 em each) and the box's padding.
@@ -153,7 +153,7 @@ export const CabeceraManga = memo(function CabeceraManga(props: CabeceraMangaPro
   const { acciones, cerrado, alta } = props;
   const ids = useId();
   return (
-    <div data-testid="chute-cabecera" style={{ flex: 2, minHeight: 0, display: 'flex', flexDirection: 'column', borderBottom: `1px solid ${AppColors.lightButton}` }}>
+    <div data-testid="chute-cabecera" style={{ flex: 2, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2, borderBottom: `1px solid ${AppColors.lightButton}` }}>
       <Fila testId="fila-lote">
         <div data-testid="realizar-lote" data-id-lote={props.idLote} style={{ color: ChuteColors.textoGris, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {`Lote seleccionado: ${props.descLote}`}
