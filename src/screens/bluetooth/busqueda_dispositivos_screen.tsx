@@ -33,7 +33,10 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
   const route = useRoute();
   const disponible = BluetoothCustomService.disponible;
   const [resultados, setResultados] = useState<PuertoEncontrado[]>([]);
-  const [buscando, setBuscando] = useState(disponible);
+  const [buscandoPuertos, setBuscandoPuertos] = useState(disponible);
+  // The list is drawn only once the in-use list is read, so a device in use never shows for a moment.
+  const [usoListo, setUsoListo] = useState(false);
+  const buscando = buscandoPuertos || (disponible && !usoListo);
   const [uso, setUso] = useState<DispositivosEnUso>({ balanzaGuardada: null, bastonGuardado: null, dispositivosOtrasEmpresas: null });
   // Taps wait for the in-use list: before it, a device in use could be chosen.
   const usoLeido = useRef(false);
@@ -44,14 +47,14 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
   const buscar = useCallback(() => {
     const esta = ++busqueda.current;
     setResultados([]);
-    setBuscando(true);
+    setBuscandoPuertos(true);
     buscarPuertos()
       .then((lista) => {
         if (esta === busqueda.current) setResultados(lista);
       })
       .catch((error: unknown) => console.warn('ports not listed', error))
       .finally(() => {
-        if (esta === busqueda.current) setBuscando(false);
+        if (esta === busqueda.current) setBuscandoPuertos(false);
       });
   }, []);
 
@@ -63,11 +66,13 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
         usoActual.current = leido;
         usoLeido.current = true;
         setUso(leido);
+        setUsoListo(true);
       })
       .catch((error: unknown) => {
         // Unread, fewer devices are hidden; taps are no longer held back.
         console.warn('devices in use not read', error);
         usoLeido.current = true;
+        if (vivo) setUsoListo(true);
       });
     if (disponible) buscar();
     return () => {
@@ -151,7 +156,7 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
               <IconButton aria-label="Quitar dispositivo" data-testid="quitar-guardado" onClick={quitar}><ClearIcon /></IconButton>
             </div>
           )}
-          {resultados.map((r, i) => (enUso(r.address, uso) ? (
+          {usoListo && resultados.map((r, i) => (enUso(r.address, uso) ? (
             <div key={i} style={{ height: 0 }} />
           ) : (
             <ListaDispositivos key={i} nombre={r.nombre} address={r.address} conectado={r.conectado} onTap={() => tocarPuerto(r)} />
