@@ -29,6 +29,8 @@ function controlesBajos(): Promise<string[]> {
     const bajos: string[] = [];
     for (const control of controles) {
       if (control.closest('[inert], [aria-hidden="true"]')) continue;
+      // The chute header's four rows share a fifth of the body: its controls are checked against their row.
+      if (control.closest('[data-testid="chute-cabecera"]')) continue;
       // A check box or switch is answered by its whole drawn button, not only by the input inside it.
       const zona = control.matches('input[type="checkbox"]') ? (control.parentElement ?? control) : control;
       const r = zona.getBoundingClientRect();
@@ -45,6 +47,26 @@ function controlesBajos(): Promise<string[]> {
   });
 }
 
+/** The chute header's controls that are not as tall as their row or narrower than 40 px. */
+function controlesCabecera(): Promise<string[]> {
+  return page.evaluate(() => {
+    const malos: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>('[data-testid="chute-cabecera"] button')) {
+      // Under a screen pushed over the chute.
+      if (control.closest('[inert], [aria-hidden="true"]')) continue;
+      const fila = control.closest<HTMLElement>('[data-testid^="fila-"]')!.getBoundingClientRect();
+      const r = control.getBoundingClientRect();
+      // The tap lands on the button wherever in its box: nothing inside takes it for itself.
+      const centro = document.elementFromPoint(r.left + 2, r.top + 2);
+      if (r.height < fila.height - 0.5 || r.width < 39.5 || !centro || !control.contains(centro)) {
+        const nombre = control.getAttribute('aria-label') ?? control.getAttribute('data-testid') ?? control.tagName;
+        malos.push(`target-size-header: "${nombre}" ${Math.round(r.width)}x${Math.round(r.height)} in a row ${Math.round(fila.height)} high`);
+      }
+    }
+    return malos;
+  });
+}
+
 /** The serious and critical faults axe finds on what is drawn now, one line each, and the controls too small. */
 async function faltas(): Promise<string[]> {
   // Animations finished, so colours are read as they stay.
@@ -53,7 +75,7 @@ async function faltas(): Promise<string[]> {
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
-    .concat(await controlesBajos());
+    .concat(await controlesBajos(), await controlesCabecera());
 }
 
 /** The sample establishment with a scale (350 kg) and a stick reader saved and granted; the activity list in front. */
@@ -108,8 +130,7 @@ describe('the tag at the chute on a 360 px phone', () => {
     await context?.close();
   });
 
-  // Left to the chute's own redraw: the identification box still shrinks and cuts the 15 digits.
-  it.skip('shows all 15 digits of the tag at 14 px or more', async () => {
+  it('shows all 15 digits of the tag at 14 px or more', async () => {
     app.server.standIn!.reset();
     ({ context, page } = await app.phone({ serial: true, viewport: { width: 360, height: 740 } }));
     await abrirConDispositivos();
@@ -208,21 +229,18 @@ describe.each([
     await screenshot(page, `a11y_lote_nuevo_${tamano}`);
   });
 
-  // Left to the chute's own redraw: button-name on the identification box before a tag is read, and
-  // color-contrast of the #9E9E9E "Lote seleccionado: …", "PESO" and "ADPV" labels.
-  it.skip('the chute, idle', async () => {
+  it('the chute, idle', async () => {
     await abrirConDispositivos();
     await abrirManga();
     expect((await faltas()).join('\n')).toBe('');
   });
 
-  // Left to the chute's own redraw: the idle chute's grey labels, color-contrast of "SIGUIENTE" (white on
-  // #FF9800) and "CANCELAR" (white on #E53935), aria-input-field-name on the question drop-downs.
-  it.skip('the chute with an animal, on each question screen', async () => {
+  it('the chute with an animal, on each question screen', async () => {
     await abrirConDispositivos();
     await animalEnManga();
     expect((await faltas()).join('\n')).toBe('');
-    await elegirOpcion(page, '101', 'Buena');
+    await screenshot(page, `a11y_manga_caravana_${tamano}`);
+    await elegirOpcion(page, '101', '4 - Buena');
     await elegirOpcion(page, '102', 'Sano');
     await siguiente(page);
     await enPaso(page, 1);

@@ -12,7 +12,7 @@ import type { Actividad } from '../models/actividad';
 import type { DetActividad } from '../models/det_actividad';
 import type { Lote } from '../models/lote';
 import type { Usuario } from '../models/usuario';
-import { useNavigator } from '../platform/navigation';
+import { lazyPage, useNavigator } from '../platform/navigation';
 import {
   AltaLoteNuevo, cargarActividad, construirLoteNuevo, validarFormularioLote, type ErroresLote, type FormularioLote,
 } from '../services/lotes/lote_nuevo';
@@ -22,12 +22,14 @@ import { SizeConfig } from '../utils/size_config';
 import { Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
 import { LotesScreen } from './bluetooth/lotes_screen';
-import { RealizarActividad } from './realizar_actividad';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
 export const TEXTO_SIN_DETALLE = 'No hay detalle disponible para la actividad seleccionada.';
 
 /** The lot date, as shown and stored. */
+// The chute comes in its own chunk, fetched while the lot form is shown.
+const PaginaRealizarActividad = lazyPage(() => import('./realizar_actividad').then((m) => m.RealizarActividad));
+
 export const FORMATO_FECHA_LOTE = new DateFormat('dd/MM/yyyy');
 
 type Modo = 0 | 2;
@@ -76,6 +78,7 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    PaginaRealizarActividad.preload().catch(() => undefined);
     void cargarActividad({ store, puerto }, activacion, actividad).then((datos) => {
       if (datos) {
         setUsuarios(datos.usuarios);
@@ -103,7 +106,7 @@ export function ActividadScreen(props: { activacion: Activacion; actividad: Acti
 
   const abrirRealizarActividad = (lote: Lote) =>
     navigator.push(
-      <RealizarActividad activacion={activacion} actividad={actividad} detalles={detalles ?? []} lote={lote} />,
+      <PaginaRealizarActividad activacion={activacion} actividad={actividad} detalles={detalles ?? []} lote={lote} />,
       { name: 'establecimientos_screen' },
     );
 

@@ -1,21 +1,28 @@
 import type { ReactElement } from 'react';
 import type { Caravana } from '../models/caravana';
 import type { TempAdpvCaravana } from '../models/temp_adpv_caravana';
-import type { AppNavigator } from '../platform/navigation';
+import { lazyPage, type AppNavigator } from '../platform/navigation';
 import { textoCalculoAdpv } from '../services/manga/adpv';
 import { esLoteCerrado, identificacion } from '../services/manga/identificacion_manga';
 import type { SesionManga } from '../services/manga/sesion_manga';
 import { CustomPickers } from '../utils/custom_pickers';
 import { AgregarAnimalScreen } from './agregar_animal_screen';
 import { BusquedaCaravanaScreen } from './busqueda_caravana_screen';
-import { CargarSanidadScreen } from './cargar_sanidad_screen';
 import { HistoriaPesosScreen } from './historia_pesos_screen';
 import { InformacionCaravanaScreen } from './informacion_caravana_screen';
-import { LoteActualScreen } from './lote_actual_screen';
 import type { AccionesCabecera } from './manga_cabecera';
 import type { DispositivosManga } from './manga_dispositivos';
 import { ReemplazarCaravanScreen } from './reemplazar_caravana_screen';
 import type { RealizarActividadProps } from './realizar_actividad';
+
+// Opened from the chute only: their code comes in its own chunks, fetched once the chute is shown.
+const PaginaSanidad = lazyPage(() => import('./cargar_sanidad_screen').then((m) => m.CargarSanidadScreen));
+const PaginaLoteActual = lazyPage(() => import('./lote_actual_screen').then((m) => m.LoteActualScreen));
+
+/** Fetches the code of the screens the chute opens lazily; a failure is retried at the next tap. */
+export function precargarPantallasManga(): void {
+  void Promise.all([PaginaSanidad.preload(), PaginaLoteActual.preload()]).catch(() => undefined);
+}
 
 export interface ContextoAcciones {
   props: RealizarActividadProps;
@@ -82,7 +89,7 @@ export function accionesManga(ctx: ContextoAcciones): { acciones: AccionesCabece
       void (async () => {
         await sesion.abrirSanidad();
         await navigator.push(
-          <CargarSanidadScreen activacion={activacion} actividad={actividad} identificacion={identificacion(c)} idCaravana={c.idCaravana} peso={c.ultimaPesada} lote={lote} />,
+          <PaginaSanidad activacion={activacion} actividad={actividad} identificacion={identificacion(c)} idCaravana={c.idCaravana} peso={c.ultimaPesada} lote={lote} />,
         ).finally(volver);
         await sesion.volverDeSanidad();
       })();
@@ -111,7 +118,7 @@ export function accionesManga(ctx: ContextoAcciones): { acciones: AccionesCabece
     agregar: () => abrirAlta(null),
     cantidad: () => {
       if (actual() || esLoteCerrado(lote)) return;
-      void abrirConCaravana(<LoteActualScreen idEmpresa={idEmpresa} idActividad={actividad.idActividad} idLote={lote.idLote} />, 'lote_actual_screen', false);
+      void abrirConCaravana(<PaginaLoteActual idEmpresa={idEmpresa} idActividad={actividad.idActividad} idLote={lote.idLote} />, 'lote_actual_screen', false);
     },
     peso: () => {
       if (!actual()) return;

@@ -3,7 +3,7 @@ import Step from '@mui/material/Step';
 import StepLabel from '@mui/material/StepLabel';
 import Stepper from '@mui/material/Stepper';
 import { memo } from 'react';
-import { AppColors } from '../app_theme';
+import { AppColors, ChuteColors } from '../app_theme';
 import type { DetActividad } from '../models/det_actividad';
 import type { OpcionRespuesta } from '../models/opcion_respuesta';
 import type { Pregunta } from '../models/pregunta';
@@ -14,8 +14,6 @@ import { CampoPregunta } from './campo_pregunta';
 export const TEXTO_SIN_CARAVANA = 'Busque una caravana o ingrese una nueva para comenzar la actividad';
 export const TEXTO_LOTE_CERRADO = 'El lote se encuentra cerrado.';
 
-const COLOR_CANCELAR = '#E53935';
-const COLOR_SIGUIENTE = '#FF9800';
 
 export interface PreguntasMangaProps {
   conCaravana: boolean;
@@ -83,6 +81,9 @@ export const PreguntasManga = memo(function PreguntasManga(props: PreguntasManga
   );
 });
 
+// Hit with gloves: never under 48 px, even when the button row's tenth is less.
+const ALTO_BOTON = 48;
+
 export interface BotonesMangaProps {
   conCaravana: boolean;
   cerrado: boolean;
@@ -96,7 +97,10 @@ export interface BotonesMangaProps {
 /** "CANCELAR" or "ANTERIOR", and "SIGUIENTE" or "GRABAR"; none without an animal. */
 export const BotonesManga = memo(function BotonesManga(props: BotonesMangaProps) {
   const { paso, ultima, cerrado } = props;
-  const colorSiguiente = !ultima ? COLOR_SIGUIENTE : cerrado ? AppColors.saveClosed : AppColors.save;
+  const [fondo, texto] = !ultima
+    ? [ChuteColors.siguiente, ChuteColors.siguienteLabel]
+    : cerrado ? [ChuteColors.grabarCerrado, ChuteColors.grabarCerradoLabel] : [ChuteColors.grabar, ChuteColors.grabarLabel];
+  const [fondoAnterior, textoAnterior] = paso > 0 ? [AppColors.button, '#FFFFFF'] : [ChuteColors.cancelar, ChuteColors.cancelarLabel];
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 8, padding: '6px 8px' }}>
       {props.conCaravana && (
@@ -104,7 +108,7 @@ export const BotonesManga = memo(function BotonesManga(props: BotonesMangaProps)
           <Button
             data-testid="chute-anterior"
             onClick={props.onAnterior}
-            sx={{ flex: 1, color: '#FFFFFF', bgcolor: paso > 0 ? AppColors.button : COLOR_CANCELAR, '&:hover': { bgcolor: paso > 0 ? AppColors.button : COLOR_CANCELAR } }}
+            sx={{ flex: 1, minHeight: ALTO_BOTON, fontSize: 16, color: textoAnterior, bgcolor: fondoAnterior, '&:hover': { bgcolor: fondoAnterior } }}
           >
             {paso > 0 ? 'ANTERIOR' : 'CANCELAR'}
           </Button>
@@ -113,10 +117,10 @@ export const BotonesManga = memo(function BotonesManga(props: BotonesMangaProps)
             onClick={props.onSiguiente}
             disabled={props.grabando}
             sx={{
-              flex: 1, color: '#FFFFFF',
-              bgcolor: colorSiguiente,
-              '&:hover': { bgcolor: colorSiguiente },
-              '&.Mui-disabled': { color: '#FFFFFF', bgcolor: AppColors.saveClosed },
+              flex: 1, minHeight: ALTO_BOTON, fontSize: 16, color: texto,
+              bgcolor: fondo,
+              '&:hover': { bgcolor: fondo },
+              '&.Mui-disabled': { color: ChuteColors.grabarCerradoLabel, bgcolor: ChuteColors.grabarCerrado },
             }}
           >
             {ultima ? 'GRABAR' : 'SIGUIENTE'}

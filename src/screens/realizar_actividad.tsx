@@ -17,7 +17,7 @@ import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { SizeConfig } from '../utils/size_config';
 import { KeyboardVisibilityBuilder } from '../widgets/keyboard_visibility_builder';
 import { BarraManga, CabeceraManga, type AccionesCabecera } from './manga_cabecera';
-import { accionesManga } from './manga_acciones';
+import { accionesManga, precargarPantallasManga } from './manga_acciones';
 import { useAdpvManga } from './manga_adpv';
 import { useDispositivosManga } from './manga_dispositivos';
 import { BotonesManga, PreguntasManga } from './manga_preguntas';
@@ -95,6 +95,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
     const listener = () => onLectura.current();
     void sesion.iniciar();
     void dispositivos.iniciar();
+    precargarPantallasManga();
     const frame = requestAnimationFrame(() => {
       if (GlobalVars.CURRENT_PAGE === REALIZAR_ACTIVIDAD_PAGE) lecturas.addListener(listener);
     });
