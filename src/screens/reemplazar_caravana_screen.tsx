@@ -104,7 +104,7 @@ export function ReemplazarCaravanScreen(props: { caravana: Caravana }) {
         {campo('visual', 'Nueva caravana visual', false)}
         {campo('rp', 'Nuevo RP', false)}
         <div style={{ display: 'flex', gap: 16, marginTop: 4 * v }}>
-          <Button data-testid="reemplazo-volver" onClick={() => route.pop()} sx={{ ...boton, bgcolor: AppColors.grey, '&:hover': { bgcolor: AppColors.grey } }}>
+          <Button data-testid="reemplazo-volver" onClick={() => route.pop()} sx={{ ...boton, bgcolor: AppColors.greyButton, '&:hover': { bgcolor: AppColors.greyButton } }}>
             VOLVER
           </Button>
           <Button data-testid="reemplazo-actualizar" onClick={() => void actualizar()} sx={{ ...boton, bgcolor: AppColors.button, '&:hover': { bgcolor: AppColors.button } }}>
