@@ -16,30 +16,12 @@ const app = e2eAppForFile();
 let context: BrowserContext;
 let page: Page;
 
-/**
- * The scale answers "{RW}" with its weight; the stick reader only sends tags. Both saved for the
- * establishment and both of the serial port profile, as real devices: after the restart the scale
- * is told by its answers and the stick reader by its first tag.
- */
-async function guardarDispositivos(): Promise<void> {
-  await fakeSerial.addPort(page, { id: 'balanza', granted: true, respuestas: { '{RW}': '0342\r\n' } });
-  await fakeSerial.addPort(page, { id: 'baston', granted: true });
-  await page.evaluate((empresa) => {
-    const set = (k: string, v: string) => localStorage.setItem(`gandorix.${k}`, JSON.stringify(v));
-    set(`balanza_${empresa}`, JSON.stringify({ address: 'BT-BA01', nombre: 'Balanza manga' }));
-    set(`baston_${empresa}`, JSON.stringify({ address: 'BT-BS01', nombre: 'Bastón' }));
-    set('puertos_serie', JSON.stringify([
-      { address: 'BT-BA01', nombre: 'Balanza manga', info: { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' } },
-      { address: 'BT-BS01', nombre: 'Bastón', info: { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' } },
-    ]));
-  }, EMPRESA);
-}
 
 beforeEach(async () => {
   app.server.standIn!.reset();
   ({ context, page } = await app.phone({ serial: true }));
   await page.goto(app.server.url);
-  await manga.activarConPreferencias(page, CODIGO, guardarDispositivos);
+  await manga.activarConPreferencias(page, CODIGO, () => manga.guardarDispositivos(page, EMPRESA));
 });
 
 afterEach(async () => {

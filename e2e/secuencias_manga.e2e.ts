@@ -26,25 +26,12 @@ interface LoteSubido {
   SANIDAD: Array<{ ID_CARAVANA: string; ID_INSUMO: string }> | null;
 }
 
-async function guardarDispositivos(): Promise<void> {
-  await fakeSerial.addPort(page, { id: 'balanza', info: { usbVendorId: 1 }, granted: true, respuestas: { '{RW}': '0342\r\n' } });
-  await fakeSerial.addPort(page, { id: 'baston', info: { usbVendorId: 2 }, granted: true });
-  await page.evaluate((empresa) => {
-    const set = (k: string, v: string) => localStorage.setItem(`gandorix.${k}`, JSON.stringify(v));
-    set(`balanza_${empresa}`, JSON.stringify({ address: 'BT-BA01', nombre: 'Balanza manga' }));
-    set(`baston_${empresa}`, JSON.stringify({ address: 'BT-BS01', nombre: 'Bastón' }));
-    set('puertos_serie', JSON.stringify([
-      { address: 'BT-BA01', nombre: 'Balanza manga', info: { usbVendorId: 1 } },
-      { address: 'BT-BS01', nombre: 'Bastón', info: { usbVendorId: 2 } },
-    ]));
-  }, EMPRESA);
-}
 
 beforeEach(async () => {
   app.server.standIn!.reset();
   ({ context, page } = await app.phone({ serial: true }));
   await page.goto(app.server.url);
-  await manga.activarConPreferencias(page, CODIGO, guardarDispositivos);
+  await manga.activarConPreferencias(page, CODIGO, () => manga.guardarDispositivos(page, EMPRESA));
 });
 
 afterEach(async () => {
@@ -69,7 +56,7 @@ async function sincronizar(): Promise<LoteSubido[]> {
 
 describe('sequences at the chute, as the stand-in receives them', () => {
   it('a dead scale\u2019s last weight is not saved for the next animal, read once or twice', async () => {
-    await manga.abrirLoteNuevo(page, MUESTRA, 'Balanza caída');
+    await manga.abrirLoteNuevo(page, MUESTRA, 'Balanza caída', false, false);
     await manga.responderMuestra(page, TAG_1, '0342', '3 - Moderada');
     await manga.grabar(page, 1);
     await fakeSerial.drop(page, 'balanza');
@@ -84,7 +71,7 @@ describe('sequences at the chute, as the stand-in receives them', () => {
   });
 
   it('a new calf whose save failed is stored whole by the retry: its tag offered again, its weight sent with its answers', async () => {
-    await manga.abrirLoteNuevo(page, 'Alta de terneros', 'Terneros');
+    await manga.abrirLoteNuevo(page, 'Alta de terneros', 'Terneros', false, false);
     await leerTag(TAG_NUEVO);
     await cargada(TAG_NUEVO);
     await consultar("CREATE TRIGGER falla BEFORE INSERT ON ULTIMOS_DETALLES BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
@@ -118,7 +105,7 @@ describe('sequences at the chute, as the stand-in receives them', () => {
   });
 
   it('a tag read while the lot is closed is dropped, and does not load after the lot is reopened', async () => {
-    await manga.abrirLoteNuevo(page, MUESTRA, 'Cerrado un rato');
+    await manga.abrirLoteNuevo(page, MUESTRA, 'Cerrado un rato', false, false);
     await leerTag(TAG_1);
     await cargada(TAG_1);
     await page.getByTestId('chute-candado').click();
@@ -140,7 +127,7 @@ describe('sequences at the chute, as the stand-in receives them', () => {
   });
 
   it('the search pick\u2019s template copy stays when its own tag is read and it is saved', async () => {
-    await manga.abrirLoteNuevo(page, MUESTRA, 'Con plantilla');
+    await manga.abrirLoteNuevo(page, MUESTRA, 'Con plantilla', false, false);
     // The lot's template, stored from the treatment screen of another animal, which is then dropped.
     await leerTag(TAG_2);
     await cargada(TAG_2);
@@ -170,7 +157,7 @@ describe('sequences at the chute, as the stand-in receives them', () => {
   });
 
   it('the tag read again right after "GRABAR" waits for the save: leaving then keeps the animal\u2019s weighing in the lot', async () => {
-    await manga.abrirLoteNuevo(page, MUESTRA, 'Lectura durante');
+    await manga.abrirLoteNuevo(page, MUESTRA, 'Lectura durante', false, false);
     await manga.responderMuestra(page, TAG_1, '0342', '3 - Moderada');
     await manga.siguiente(page);
     await leerTag(TAG_1);
@@ -189,7 +176,7 @@ describe('sequences at the chute, as the stand-in receives them', () => {
   });
 
   it('a treatment stored, then "CANCELAR", arrives in that lot\u2019s SANIDAD', async () => {
-    await manga.abrirLoteNuevo(page, MUESTRA, 'Tratado y cancelado');
+    await manga.abrirLoteNuevo(page, MUESTRA, 'Tratado y cancelado', false, false);
     await leerTag(TAG_2);
     await cargada(TAG_2);
     await page.getByTestId('chute-sanidad').click();

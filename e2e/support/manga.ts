@@ -14,6 +14,26 @@ export const NADA: CuentaSinEnviar = {
 
 export { buildE2eApp } from './e2e_build';
 
+/**
+ * The scale and the stick reader granted and saved for the establishment, both of the serial port
+ * profile as real devices are: after the next start the scale is told by its answers to "{RW}" and
+ * the stick reader by its first tag.
+ */
+export async function guardarDispositivos(page: Page, idEmpresa: string, pesoBalanza = '0342'): Promise<void> {
+  await fakeSerial.addPort(page, { id: 'balanza', granted: true, respuestas: { '{RW}': `${pesoBalanza}\r\n` } });
+  await fakeSerial.addPort(page, { id: 'baston', granted: true });
+  await page.evaluate((empresa) => {
+    const set = (k: string, v: unknown) => localStorage.setItem(`gandorix.${k}`, JSON.stringify(JSON.stringify(v)));
+    const spp = { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' };
+    set(`balanza_${empresa}`, { address: 'BT-BA01', nombre: 'Balanza manga' });
+    set(`baston_${empresa}`, { address: 'BT-BS01', nombre: 'Bastón' });
+    set('puertos_serie', [
+      { address: 'BT-BA01', nombre: 'Balanza manga', info: spp },
+      { address: 'BT-BS01', nombre: 'Bastón', info: spp },
+    ]);
+  }, idEmpresa);
+}
+
 /** Adds an establishment by its code and opens its activity list. */
 export async function activarYAbrir(page: Page, codigo: string): Promise<void> {
   await page.getByTestId('agregar-establecimiento').click();
