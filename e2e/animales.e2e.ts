@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
 import { fakeSerial } from './support/fake_serial';
+import * as manga from './support/manga';
 import { e2eAppForFile } from './support/e2e_app';
 
 const CODIGO = '482915';
@@ -30,18 +31,7 @@ beforeEach(async () => {
   await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
   await page.getByTestId('lista-actividades').waitFor();
 
-  // Both of the serial port profile, as real devices: the scale is told by its answers, the stick reader by its first tag.
-  await fakeSerial.addPort(page, { id: 'balanza', granted: true, respuestas: { '{RW}': '0350\r\n' } });
-  await fakeSerial.addPort(page, { id: 'baston', granted: true });
-  await page.evaluate((id) => {
-    const guardar = (clave: string, valor: unknown) => localStorage.setItem(`gandorix.${clave}`, JSON.stringify(JSON.stringify(valor)));
-    guardar('puertos_serie', [
-      { address: 'BT-0001', nombre: 'Balanza', info: { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' } },
-      { address: 'BT-0002', nombre: 'Bastón', info: { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' } },
-    ]);
-    guardar(`balanza_${id}`, { address: 'BT-0001', nombre: 'Balanza' });
-    guardar(`baston_${id}`, { address: 'BT-0002', nombre: 'Bastón' });
-  }, EMPRESA);
+  await manga.guardarDispositivos(page, EMPRESA, '0350');
   await page.reload();
   await page.getByTestId('establecimiento').first().click();
   await page.getByTestId('lista-actividades').waitFor();
