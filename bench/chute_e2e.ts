@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { startAppServer } from '../server/app_server';
 import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import { buildAppWithProbe } from '../e2e/support/app_shell';
-import { fakeSerial, installFakeSerial } from '../e2e/support/fake_serial';
+import { fakeSerial, installFakeSerial } from '../e2e/support/fake_navigator_serial';
 import { launchBenchPhone, runBench } from './bench_phone';
 
 const READS = 200;

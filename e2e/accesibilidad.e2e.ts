@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
 import { e2eAppForFile } from './support/e2e_app';
-import { fakeSerial } from './support/fake_serial';
+import { fakeSerial } from './support/fake_navigator_serial';
 import { elegirOpcion, enPaso, leerTag, siguiente } from './support/manga';
 
 const CODIGO = '482915';

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
-import { fakeSerial } from './support/fake_serial';
+import { fakeSerial } from './support/fake_navigator_serial';
 import * as manga from './support/manga';
 import { e2eAppForFile } from './support/e2e_app';
 

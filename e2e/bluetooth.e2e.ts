@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idEmpresaOf, loadSampleEstablishment } from '../server/stand_in/establishment';
 import { screenshot, VIEWPORT } from './support/browser';
-import { fakeSerial } from './support/fake_serial';
+import { fakeSerial } from './support/fake_navigator_serial';
 import { e2eAppForFile } from './support/e2e_app';
 import { activarYAbrir } from './support/manga';
 

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
 import { e2eAppForFile } from './support/e2e_app';
-import { fakeSerial } from './support/fake_serial';
+import { fakeSerial } from './support/fake_navigator_serial';
 import * as manga from './support/manga';
 
 // Both devices show the serial port profile, as real ones do: after a restart the app must tell them apart.

@@ -7,7 +7,7 @@ import { startAppServer, type RunningAppServer } from '../server/app_server';
 import { loadSampleEstablishment } from '../server/stand_in/establishment';
 import { generateEstablishment } from '../server/stand_in/generate_establishment';
 import { launchBrowser, launchProfile, screenshot, VIEWPORT } from './support/browser';
-import { fakeSerial, installFakeSerial } from './support/fake_serial';
+import { fakeSerial, installFakeSerial } from './support/fake_navigator_serial';
 import {
   abrirLoteNuevo, activarYAbrir, buildE2eApp, cerrarDialogo, consultar, elegirYProbarDispositivos, grabar, matarNavegador, NADA,
   responderMuestra, salirDeLaManga, sincronizarYEsperar, sinEnviar, texto,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serialContractCaseNames } from '../tests/support/contract/serial_contract';
-import { installFakeSerial } from './support/fake_serial';
+import { installFakeSerial } from './support/fake_navigator_serial';
 import { harnessCasesForFile } from './support/harness_case';
 
 const harness = harnessCasesForFile();

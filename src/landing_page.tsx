@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { appTheme } from './app_theme';
 import { AppNavigator, NavigatorHost } from './platform/navigation';
 import { AppProviders } from './providers/app_providers';
+import { DispositivosProvider } from './screens/bluetooth/proveedor_dispositivos';
 import { EstablecimientosScreen, PaginaActivacion } from './screens/establecimientos_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ToastHost } from './widgets/toast_host';
@@ -35,11 +36,13 @@ export function LandingPage() {
 
   return (
     <AppProviders>
-      <ThemeProvider theme={appTheme}>
-        <CssBaseline />
-        <NavigatorHost navigator={navigator} />
-        <ToastHost />
-      </ThemeProvider>
+      <DispositivosProvider>
+        <ThemeProvider theme={appTheme}>
+          <CssBaseline />
+          <NavigatorHost navigator={navigator} />
+          <ToastHost />
+        </ThemeProvider>
+      </DispositivosProvider>
     </AppProviders>
   );
 }

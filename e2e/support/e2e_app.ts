@@ -9,7 +9,7 @@ import { startAppServer, type RunningAppServer } from '../../server/app_server';
 import type { Establishment } from '../../server/stand_in/establishment';
 import { launchBrowser, VIEWPORT } from './browser';
 import { buildE2eApp } from './e2e_build';
-import { installFakeSerial } from './fake_serial';
+import { installFakeSerial } from './fake_navigator_serial';
 
 export interface PhoneOptions extends BrowserContextOptions {
   /** With the fake Web Serial ports installed before the first page loads. */

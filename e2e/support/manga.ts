@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { CuentaSinEnviar } from '../../e2e/support/gancho/sembrar_trabajo';
-import { fakeSerial } from './fake_serial';
+import { fakeSerial } from './fake_navigator_serial';
 
 export const NADA: CuentaSinEnviar = {
   LOTES: 0, LOTE_DETALLES: 0, CARAVANAS_PROV: 0, CARAVANAS: 0, CARAVANAS_PESOS: 0, CARAVANAS_SANIDAD: 0, CARAVANAS_NOVEDADES: 0,

@@ -28,13 +28,13 @@ import {
   cargarListasAlta, guardarAltaCaravana, hayErrores, validarAlta, TITULO_ALTA, type CamposAlta, type ErroresAlta,
 } from '../services/manga/alta_caravana';
 import { soloDigitos } from '../services/manga/busqueda_caravana';
-import { BALANZA } from '../services/dispositivos/dispositivos_manga';
+import { BALANZA } from '../services/dispositivos/roles_dispositivo';
 import { mostrarErrorSolicitud } from '../services/servidor/error_solicitud';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { SizeConfig } from '../utils/size_config';
 import { alto48, Decorators } from '../widgets/decorators';
 import { Scaffold } from '../widgets/scaffold';
-import { enlacesManga, type SondeoManga } from './enlaces_manga';
+import { useHubDispositivos } from './bluetooth/proveedor_dispositivos';
 import { dependenciasApp } from './dependencias_app';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
@@ -68,7 +68,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
   const camposRef = useRef(campos);
   const guardando = useRef(false);
   const guardado = useRef(false);
-  const sondeo = useRef<SondeoManga | null>(null);
+  const hub = useHubDispositivos();
   const abierta = useRef(true);
 
   const setCampos = (c: CamposAlta) => {
@@ -110,7 +110,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
       }
       try {
         const comando = await new SharedPreferencesHelper().getComandoBT(BALANZA);
-        if (vigente && abierta.current) sondeo.current = enlacesManga.sondear(comando);
+        if (vigente && abierta.current) void hub.iniciarSondeo('alta', comando);
       } catch (error) {
         console.warn('scale polling not started', error);
       }
@@ -118,8 +118,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
     return () => {
       vigente = false;
       abierta.current = false;
-      sondeo.current?.detener();
-      sondeo.current = null;
+      hub.detenerSondeo('alta');
     };
     // Once per opening; the tag given is the one read when it was opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -127,8 +126,7 @@ export function AgregarAnimalScreen(props: AgregarAnimalScreenProps) {
 
   const cerrar = (resultado?: Caravana) => {
     abierta.current = false;
-    sondeo.current?.detener();
-    sondeo.current = null;
+    hub.detenerSondeo('alta');
     route.pop(resultado);
   };
 

@@ -11,13 +11,13 @@ import type { Activacion } from '../models/activacion';
 import { lazyPage, useNavigator } from '../platform/navigation';
 import { useActivacionesProvider } from '../providers/app_providers';
 import { avisarAlmacenamientoSiHaceFalta } from '../services/activacion/aviso_almacenamiento';
+import { useHubDispositivos } from './bluetooth/proveedor_dispositivos';
 import { dependenciasApp } from './dependencias_app';
 import { Assets } from '../utils/assets';
 import { CustomPickers, precargarSelectores } from '../utils/custom_pickers';
 import { SizeConfig } from '../utils/size_config';
 import { AutoSizeText } from '../widgets/auto_size_text';
 import { Scaffold } from '../widgets/scaffold';
-import { BluetoothCustomService } from '../services/bluetooth_custom_service';
 import { Paginas } from './paginas';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
@@ -71,6 +71,7 @@ function unidadHorizontal(): number {
 export function EstablecimientosScreen() {
   const navigator = useNavigator();
   const provider = useActivacionesProvider({ listen: true });
+  const hub = useHubDispositivos();
   const activacionAEliminar = useRef<Activacion | null>(null);
   const [, redibujar] = useState(0);
   const [eliminando, setEliminando] = useState(false);
@@ -100,7 +101,7 @@ export function EstablecimientosScreen() {
         .clearDispositivos(activacion.idEmpresa ?? '')
         .catch((error: unknown) => console.warn('devices not forgotten', error));
       // Both links, whatever establishment they were opened for.
-      void BluetoothCustomService.disposeConnection().catch((error: unknown) => console.warn('links not finished', error));
+      void hub.disposeConnection().catch((error: unknown) => console.warn('links not finished', error));
       const restantes = await store.getActivaciones();
       // In place and without a notification; this screen's own redraw shows it.
       const actual = provider.activaciones;

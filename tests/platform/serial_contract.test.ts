@@ -1,10 +1,10 @@
 import { describe, it } from 'vitest';
-import { FakeSerialPlatform, type FakeSerialPort } from '../support/fake_serial';
+import { ScriptedSerialPlatform, type ScriptedSerialPort } from '../support/scripted_serial';
 import { serialContractCaseNames, runSerialContractCase, type DeviceScript, type SerialContractEnv } from '../support/contract/serial_contract';
 
 function fakeEnv(): SerialContractEnv {
-  const platform = new FakeSerialPlatform();
-  const scripts = new Map<DeviceScript, FakeSerialPort>();
+  const platform = new ScriptedSerialPlatform();
+  const scripts = new Map<DeviceScript, ScriptedSerialPort>();
   return {
     platform,
     addDevice: () => {

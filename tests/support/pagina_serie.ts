@@ -3,36 +3,44 @@ import { SharedPreferencesHelper } from '../../src/helpers/shared_preferences_he
 import { Activacion } from '../../src/models/activacion';
 import { Dispositivo } from '../../src/models/dispositivo';
 import { configureKeyValueStore, MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { configureSerialPlatform, SERIAL_PORT_PROFILE } from '../../src/platform/serial';
-import { BluetoothCustomService } from '../../src/services/dispositivos/bluetooth_custom_service';
-import type { EnlacesBluetooth } from '../../src/services/dispositivos/dispositivos_manga';
-import { resetPuertosAbiertosForTests } from '../../src/services/dispositivos/puertos_abiertos';
-import { dejarDeReconocer, reconocerDispositivos } from '../../src/services/dispositivos/reconocimiento_puertos';
-import { RegistroPuertos } from '../../src/services/dispositivos/registro_puertos';
-import { FakeSerialPlatform, type FakeSerialPort } from './fake_serial';
+import { SERIAL_PORT_PROFILE } from '../../src/platform/serial';
+import { LecturasProvider } from '../../src/providers/lecturas_provider';
+import { HubDispositivos } from '../../src/services/dispositivos/hub_dispositivos';
+import { ScriptedSerialPlatform, type ScriptedSerialPort } from './scripted_serial';
+
+/** One page of the app as the device side sees it: a scripted serial platform and its own hub. */
+export interface PaginaSerie {
+  platform: ScriptedSerialPlatform;
+  hub: HubDispositivos;
+  lecturas: LecturasProvider;
+  prefs: SharedPreferencesHelper;
+}
 
 /** A fresh page: no links, no bindings, empty preferences, a scripted serial platform. */
-export function freshPage(): FakeSerialPlatform {
-  void dejarDeReconocer();
-  BluetoothCustomService.resetForTests();
-  RegistroPuertos.resetForTests();
-  resetPuertosAbiertosForTests();
+export function freshPage(store?: CustomSQLiteHelper): PaginaSerie {
   SharedPreferencesHelper.resetForTests();
   configureKeyValueStore(new MemoryKeyValueStore());
-  const platform = new FakeSerialPlatform();
-  configureSerialPlatform(platform);
-  return platform;
+  return recargarPagina({ platform: new ScriptedSerialPlatform() }, store);
+}
+
+/** The page reloaded: the same ports and preferences, a new hub with nothing bound. */
+export function recargarPagina(pagina: Pick<PaginaSerie, 'platform'>, store?: CustomSQLiteHelper): PaginaSerie {
+  const prefs = new SharedPreferencesHelper();
+  const lecturas = new LecturasProvider();
+  const { platform } = pagina;
+  const hub = new HubDispositivos({ store, prefs, lecturas, plataforma: () => platform });
+  return { platform, hub, lecturas, prefs };
 }
 
 /** A granted device already bound to `address`. */
-export async function device(platform: FakeSerialPlatform, address: string, nombre = address): Promise<FakeSerialPort> {
-  const port = platform.addPort({ info: { bluetoothServiceClassId: SERIAL_PORT_PROFILE } });
-  await RegistroPuertos.registrar(address, port, nombre);
+export async function device(pagina: PaginaSerie, address: string, nombre = address): Promise<ScriptedSerialPort> {
+  const port = pagina.platform.addPort({ info: { bluetoothServiceClassId: SERIAL_PORT_PROFILE } });
+  await pagina.hub.registro.registrar(address, port, nombre);
   return port;
 }
 
 /** A granted port with the serial port profile, as both the scale and the stick reader show. */
-export const puertoSpp = (platform: FakeSerialPlatform): FakeSerialPort =>
+export const puertoSpp = (platform: ScriptedSerialPlatform): ScriptedSerialPort =>
   platform.addPort({ info: { bluetoothServiceClassId: SERIAL_PORT_PROFILE } });
 
 export interface EstablecimientoGuardado {
@@ -42,11 +50,8 @@ export interface EstablecimientoGuardado {
   baston?: string;
 }
 
-/**
- * The state a reload leaves: the establishments with their saved devices, the keys known in
- * `puertos_serie` (in this order, all of the serial port profile) and none bound.
- */
-export async function recargada(store: CustomSQLiteHelper, establecimientos: EstablecimientoGuardado[], claves: string[]): Promise<SharedPreferencesHelper> {
+/** Stores the establishments with their saved devices and the keys known in `puertos_serie` (all of the serial port profile). */
+export async function guardarEstablecimientos(store: CustomSQLiteHelper, establecimientos: EstablecimientoGuardado[], claves: string[]): Promise<void> {
   const prefs = new SharedPreferencesHelper();
   for (const e of establecimientos) {
     await store.insertActivacion(new Activacion({ idEmpresa: e.idEmpresa, activacion: `A${e.idEmpresa}`, establecimiento: e.nombre }));
@@ -61,22 +66,13 @@ export async function recargada(store: CustomSQLiteHelper, establecimientos: Est
   }
   const info = { bluetoothServiceClassId: SERIAL_PORT_PROFILE };
   await prefs.setPuertosSerie(JSON.stringify(claves.map((address) => ({ address, nombre: `Equipo ${address}`, info }))));
-  RegistroPuertos.resetForTests();
-  RegistroPuertos.configurar({ store, prefs });
-  return prefs;
 }
 
-/** The chute's device links on the real service, as the app's adapter builds them. */
-export function enlacesReales(prefs: SharedPreferencesHelper): EnlacesBluetooth {
-  return {
-    connectToAddress: (address, tipo) => BluetoothCustomService.connectToAddress(address, tipo),
-    startDataListener: (provider, tipo) => BluetoothCustomService.startDataListener(provider, tipo),
-    getStatus: (tipo, address) => BluetoothCustomService.getStatus(tipo, address),
-    vinculado: (address) => RegistroPuertos.puerto(address) !== null,
-    elegirAlTocar: (d, avisar) => BluetoothCustomService.elegirAlTocar(d, avisar),
-    reconocer: (lecturas, alVincular) => reconocerDispositivos({ prefs, lecturas, alVincular }),
-    dejar: () => dejarDeReconocer(),
-  };
+/** The state a reload leaves: the establishments with their saved devices, the keys known, none bound. */
+export async function recargada(store: CustomSQLiteHelper, establecimientos: EstablecimientoGuardado[], claves: string[]): Promise<PaginaSerie> {
+  const pagina = freshPage(store);
+  await guardarEstablecimientos(store, establecimientos, claves);
+  return recargarPagina(pagina, store);
 }
 
 /** Lets the line chunker's quiet-time flush and pending promises run. */

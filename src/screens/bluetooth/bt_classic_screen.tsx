@@ -1,15 +1,14 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { GlobalVars, TEST_PAGE } from '../../helpers/global_vars';
 import type { Dispositivo } from '../../models/dispositivo';
 import { showToast } from '../../platform/toast';
 import { useLecturasProvider } from '../../providers/app_providers';
-import { BALANZA, BASTON, BluetoothCustomService } from '../../services/bluetooth_custom_service';
 import { textoDispositivo } from '../../services/dispositivos/dispositivos_bluetooth';
-import { SondeoBalanza } from '../../services/dispositivos/sondeo_balanza';
+import { BALANZA, BASTON } from '../../services/dispositivos/roles_dispositivo';
 import { Scaffold } from '../../widgets/scaffold';
-import { dependenciasDispositivos } from './dependencias_dispositivos';
+import { useHubDispositivos } from './proveedor_dispositivos';
 
 /** "Prueba de conexión": connects the role's saved device and shows what it sends. */
 export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: string }) {
@@ -17,7 +16,7 @@ export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: str
   const lecturas = useLecturasProvider({ listen: true });
   const [dispositivoGuardado, setDispositivoGuardado] = useState<Dispositivo | null>(null);
   const [cargando, setCargando] = useState(false);
-  const sondeo = useRef<SondeoBalanza | null>(null);
+  const hub = useHubDispositivos();
 
   // Every build: the device's chunks go to the test texts.
   useLayoutEffect(() => {
@@ -26,7 +25,7 @@ export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: str
 
   useEffect(() => {
     let abierta = true;
-    const { prefs } = dependenciasDispositivos();
+    const { prefs } = hub;
     const ponerAusente = () => {
       if (tipoDispositivo === BASTON) lecturas.testRespuestaBaston = null;
       else lecturas.testRespuestaBalanza = null;
@@ -44,15 +43,12 @@ export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: str
           if (abierta) setCargando(false);
           return;
         }
-        await BluetoothCustomService.connectToAddress(guardado.address, tipoDispositivo === BASTON ? BASTON : BALANZA);
+        await hub.connectToAddress(guardado.address, tipoDispositivo === BASTON ? BASTON : BALANZA);
         // Closed meanwhile: the listener still starts (the chute relies on every open link having
         // one), but no polling and no drawing.
-        if (abierta && tipoDispositivo === BALANZA && comando !== null) {
-          sondeo.current = new SondeoBalanza({ prefs });
-          await sondeo.current.iniciar(comando);
-        }
+        if (abierta && tipoDispositivo === BALANZA && comando !== null) await hub.iniciarSondeo('prueba', comando);
         if (abierta) setCargando(false);
-        await BluetoothCustomService.startDataListener(lecturas, tipoDispositivo);
+        await hub.startDataListener(lecturas, tipoDispositivo);
       } catch (error) {
         showToast(error instanceof Error ? error.message : String(error));
         ponerAusente();
@@ -61,9 +57,9 @@ export function BtClassicScreen(props: { tipoDispositivo: number; idEmpresa: str
     })();
     return () => {
       abierta = false;
-      sondeo.current?.detener();
+      hub.detenerSondeo('prueba');
     };
-  }, [idEmpresa, lecturas, tipoDispositivo]);
+  }, [hub, idEmpresa, lecturas, tipoDispositivo]);
 
   const datos = tipoDispositivo === BASTON ? lecturas.testRespuestaBaston : lecturas.testRespuestaBalanza;
   return (

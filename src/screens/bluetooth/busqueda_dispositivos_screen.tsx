@@ -11,17 +11,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Dispositivo } from '../../models/dispositivo';
 import { useNavigator, useRoute } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
-import { BASTON, BluetoothCustomService } from '../../services/bluetooth_custom_service';
 import {
   buscarPuertos, conocidoONuevo, elegirConSelector, enUso, leerDispositivosEnUso, nombrePorDefecto, quitarDispositivo,
   registrarNuevo, type DispositivosEnUso, type Eleccion, type PuertoEncontrado,
 } from '../../services/dispositivos/dispositivos_bluetooth';
+import { BASTON } from '../../services/dispositivos/roles_dispositivo';
 import { BluetoothConfig } from '../../widgets/bluetooth_config';
 import { ListaDispositivos } from '../../widgets/lista_dispositivos';
 import { pedirNombreDispositivo } from '../../widgets/nombre_dispositivo_dialog';
 import { Scaffold } from '../../widgets/scaffold';
 import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';
-import { dependenciasDispositivos } from './dependencias_dispositivos';
+import { dependenciasApp } from '../dependencias_app';
+import { useHubDispositivos } from './proveedor_dispositivos';
 import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
 
 export const TEXTO_EN_USO = 'El dispositivo seleccionado ya esta en uso';
@@ -31,7 +32,8 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
   const { tipoDispositivo, idEmpresa } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const disponible = BluetoothCustomService.disponible;
+  const hub = useHubDispositivos();
+  const disponible = hub.disponible;
   const [resultados, setResultados] = useState<PuertoEncontrado[]>([]);
   const [buscandoPuertos, setBuscandoPuertos] = useState(disponible);
   // The list is drawn only once the in-use list is read, so a device in use never shows for a moment.
@@ -48,7 +50,7 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
     const esta = ++busqueda.current;
     setResultados([]);
     setBuscandoPuertos(true);
-    buscarPuertos()
+    buscarPuertos(hub)
       .then((lista) => {
         if (esta === busqueda.current) setResultados(lista);
       })
@@ -56,11 +58,11 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
       .finally(() => {
         if (esta === busqueda.current) setBuscandoPuertos(false);
       });
-  }, []);
+  }, [hub]);
 
   useEffect(() => {
     let vivo = true;
-    leerDispositivosEnUso(dependenciasDispositivos(), idEmpresa)
+    leerDispositivosEnUso(dependenciasApp(), idEmpresa)
       .then((leido) => {
         if (!vivo) return;
         usoActual.current = leido;
@@ -94,7 +96,7 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
     }
     const nombre = await pedirNombreDispositivo(navigator, nombrePorDefecto(tipoDispositivo));
     if (nombre === null) return;
-    devolver(await registrarNuevo(eleccion.port, nombre));
+    devolver(await registrarNuevo(hub.registro, eleccion.port, nombre));
   };
 
   const conOcupado = (work: () => Promise<void>) => {
@@ -116,16 +118,16 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
         showToast(TEXTO_EN_USO);
         return;
       }
-      await elegir(await conocidoONuevo(encontrado.port, puertoPantallaNavegador(navigator)));
+      await elegir(await conocidoONuevo(hub.registro, encontrado.port, puertoPantallaNavegador(navigator)));
     });
 
   // The chooser needs this very tap: it opens before anything else is awaited.
-  const tocarSelector = () => conOcupado(async () => elegir(await elegirConSelector(puertoPantallaNavegador(navigator))));
+  const tocarSelector = () => conOcupado(async () => elegir(await elegirConSelector(hub, puertoPantallaNavegador(navigator))));
 
   const guardado = tipoDispositivo === BASTON ? uso.bastonGuardado : uso.balanzaGuardada;
   const quitar = () => {
     if (!guardado) return;
-    void quitarDispositivo(dependenciasDispositivos(), idEmpresa, tipoDispositivo, guardado).catch((error: unknown) => console.warn('device not cleared', error));
+    void quitarDispositivo(dependenciasApp(), idEmpresa, tipoDispositivo, guardado).catch((error: unknown) => console.warn('device not cleared', error));
     const sinGuardado = tipoDispositivo === BASTON ? { ...uso, bastonGuardado: null } : { ...uso, balanzaGuardada: null };
     usoActual.current = sinGuardado;
     setUso(sinGuardado);
@@ -150,7 +152,7 @@ export function BusquedaDispositivosScreen(props: { tipoDispositivo: number; idE
                 <div data-testid="guardado-nombre">{guardado.nombre}</div>
                 <div data-testid="guardado-address" style={{ color: '#616161' }}>{guardado.address}</div>
               </div>
-              {guardado.address && BluetoothCustomService.conectado(guardado.address) && (
+              {guardado.address && hub.conectado(guardado.address) && (
                 <ImportExportIcon data-testid="guardado-conectado" sx={{ color: '#616161', mr: 1 }} />
               )}
               <IconButton aria-label="Quitar dispositivo" data-testid="quitar-guardado" onClick={quitar}><ClearIcon /></IconButton>

@@ -7,13 +7,14 @@ import { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper
 import type { Dispositivo } from '../../models/dispositivo';
 import { useNavigator } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
-import { BALANZA, BASTON, BluetoothCustomService } from '../../services/bluetooth_custom_service';
 import { guardarDispositivo } from '../../services/dispositivos/dispositivos_bluetooth';
+import { BALANZA, BASTON } from '../../services/dispositivos/roles_dispositivo';
 import { Scaffold } from '../../widgets/scaffold';
 import { puertoPantallaNavegador } from '../puerto_pantalla_navegador';
 import { BtClassicScreen } from './bt_classic_screen';
 import { BusquedaDispositivosScreen } from './busqueda_dispositivos_screen';
-import { dependenciasDispositivos } from './dependencias_dispositivos';
+import { dependenciasApp } from '../dependencias_app';
+import { useHubDispositivos } from './proveedor_dispositivos';
 
 const caja = {
   display: 'flex', width: '100%', minHeight: 64, mb: 2, px: 2, bgcolor: AppColors.greyButton, color: '#FFFFFF', borderRadius: '4px',
@@ -24,6 +25,7 @@ const caja = {
 export function ConfiguracionBtScreen(props: { idEmpresa: string }) {
   const { idEmpresa } = props;
   const navigator = useNavigator();
+  const hub = useHubDispositivos();
   const [mostrarInfo, setMostrarInfo] = useState(false);
 
   useEffect(() => {
@@ -44,14 +46,14 @@ export function ConfiguracionBtScreen(props: { idEmpresa: string }) {
       <BusquedaDispositivosScreen tipoDispositivo={tipoDispositivo} idEmpresa={idEmpresa} />,
       { name: 'busqueda_dispositivos_screen' },
     );
-    if (elegido) await guardarDispositivo(dependenciasDispositivos(), idEmpresa, tipoDispositivo, elegido, puertoPantallaNavegador(navigator));
+    if (elegido) await guardarDispositivo(dependenciasApp(), idEmpresa, tipoDispositivo, elegido, puertoPantallaNavegador(navigator));
   };
 
   const probar = async (tipoDispositivo: number) => {
     // After a reload the device's key may need this tap to open the browser's chooser.
-    const { prefs } = dependenciasDispositivos();
+    const { prefs } = hub;
     const guardado = tipoDispositivo === BASTON ? await prefs.getBaston(idEmpresa) : await prefs.getBalanza(idEmpresa);
-    if (guardado) await BluetoothCustomService.vincularAlTocar([guardado], (texto) => showToast(texto, 'long'));
+    if (guardado) await hub.vincularAlTocar([guardado], (texto) => showToast(texto, 'long'));
     GlobalVars.CURRENT_PAGE = TEST_PAGE;
     await navigator.push(<BtClassicScreen tipoDispositivo={tipoDispositivo} idEmpresa={idEmpresa} />, { name: 'busqueda_dispositivos_screen' });
   };

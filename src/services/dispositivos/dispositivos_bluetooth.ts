@@ -1,10 +1,11 @@
 import type { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
 import type { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
 import { Dispositivo } from '../../models/dispositivo';
-import { serialPlatform, type SerialPortHandle } from '../../platform/serial';
-import { BASTON, BluetoothCustomService } from './bluetooth_custom_service';
+import type { SerialPortHandle } from '../../platform/serial';
 import type { PuertoPantalla } from '../puerto_pantalla';
-import { RegistroPuertos, type ClaveGuardada } from './registro_puertos';
+import type { HubDispositivos } from './hub_dispositivos';
+import type { ClaveGuardada, RegistroPuertos } from './registro_puertos';
+import { BASTON } from './roles_dispositivo';
 import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
 
 /** The store (opened here when needed) and preferences the device choice reads and writes. */
@@ -51,16 +52,17 @@ export function enUso(address: string | null, uso: DispositivosEnUso): boolean {
 }
 
 /** The granted ports, every key bound first where that needs no question. */
-export async function buscarPuertos(): Promise<PuertoEncontrado[]> {
-  await RegistroPuertos.vincularTodosSilencioso();
+export async function buscarPuertos(hub: HubDispositivos): Promise<PuertoEncontrado[]> {
+  const { registro } = hub;
+  await registro.vincularTodosSilencioso();
   const result: PuertoEncontrado[] = [];
-  for (const port of await serialPlatform().getPorts()) {
-    const address = RegistroPuertos.claveDe(port);
+  for (const port of await hub.plataformaSerie().getPorts()) {
+    const address = registro.claveDe(port);
     result.push({
       port,
       address,
-      nombre: address ? await RegistroPuertos.nombreDe(address) : null,
-      conectado: address ? BluetoothCustomService.conectado(address) : false,
+      nombre: address ? await registro.nombreDe(address) : null,
+      conectado: address ? hub.conectado(address) : false,
     });
   }
   return result;
@@ -73,10 +75,10 @@ export type Eleccion =
   | { tipo: 'nuevo'; port: SerialPortHandle };
 
 /** Opens the browser's chooser of paired devices; call it straight from a tap. */
-export async function elegirConSelector(puerto: PuertoPantalla): Promise<Eleccion> {
-  const port = await serialPlatform().requestPort();
+export async function elegirConSelector(hub: HubDispositivos, puerto: PuertoPantalla): Promise<Eleccion> {
+  const port = await hub.plataformaSerie().requestPort();
   if (!port) return { tipo: 'cancelada' };
-  return conocidoONuevo(port, puerto);
+  return conocidoONuevo(hub.registro, port, puerto);
 }
 
 /** Asks whether the port is the saved device of that key; yields the answer ("SÍ" or "NO"). */
@@ -101,33 +103,33 @@ async function preguntarClave(puerto: PuertoPantalla, clave: ClaveGuardada): Pro
  * is asked about one key at a time in minting order; "SÍ" binds that key (so a device another
  * establishment saved is found in use again), "NO" goes on, and after the last it is a new device.
  */
-export async function conocidoONuevo(port: SerialPortHandle, puerto: PuertoPantalla): Promise<Eleccion> {
-  let address = RegistroPuertos.claveDe(port);
+export async function conocidoONuevo(registro: RegistroPuertos, port: SerialPortHandle, puerto: PuertoPantalla): Promise<Eleccion> {
+  let address = registro.claveDe(port);
   if (address === null) {
-    const posibles = new Set(await RegistroPuertos.clavesPosibles(port));
+    const posibles = new Set(await registro.clavesPosibles(port));
     const vistas = new Set<string>();
-    for (const clave of await RegistroPuertos.clavesSinVincular()) {
+    for (const clave of await registro.clavesSinVincular()) {
       if (!posibles.has(clave.address) || vistas.has(clave.address)) continue;
       vistas.add(clave.address);
       if (!(await preguntarClave(puerto, clave))) continue;
       // Answered meanwhile by another tap: the port is that key's now.
-      address = RegistroPuertos.claveDe(port);
-      if (address === null && RegistroPuertos.puerto(clave.address) === null) {
-        await RegistroPuertos.vincular(clave.address, port);
+      address = registro.claveDe(port);
+      if (address === null && registro.puerto(clave.address) === null) {
+        await registro.vincular(clave.address, port);
         address = clave.address;
       }
       break;
     }
   }
   if (address === null) return { tipo: 'nuevo', port };
-  return { tipo: 'conocido', dispositivo: new Dispositivo({ address, nombre: await RegistroPuertos.nombreDe(address) }) };
+  return { tipo: 'conocido', dispositivo: new Dispositivo({ address, nombre: await registro.nombreDe(address) }) };
 }
 
 /** Gives a newly granted port its key and the operator's name ("Dispositivo desconocido" when empty). */
-export async function registrarNuevo(port: SerialPortHandle, nombre: string): Promise<Dispositivo> {
-  const address = await RegistroPuertos.nuevaClave();
+export async function registrarNuevo(registro: RegistroPuertos, port: SerialPortHandle, nombre: string): Promise<Dispositivo> {
+  const address = await registro.nuevaClave();
   const limpio = nombre.trim() || 'Dispositivo desconocido';
-  await RegistroPuertos.registrar(address, port, limpio);
+  await registro.registrar(address, port, limpio);
   return new Dispositivo({ address, nombre: limpio });
 }
 

@@ -1,8 +1,7 @@
 import type { Dispositivo } from '../../models/dispositivo';
 import type { LecturasProvider } from '../../providers/lecturas_provider';
 import type { PuertoPantalla } from '../puerto_pantalla';
-
-import { BALANZA, BASTON } from './bluetooth_custom_service';
+import { BALANZA, BASTON } from './roles_dispositivo';
 
 export { BALANZA, BASTON };
 
@@ -10,20 +9,19 @@ export const TEXTO_SIN_DISPOSITIVOS = 'No hay dispositivos guardados.';
 export const TEXTO_VERIFIQUE = '\nVerifique si los dispositivos se encuentran encendidos y visibles para la conexión Bluetooth.';
 
 export const TEXTO_DESCONECTADO_SIN_VINCULAR = 'DESCONECTADO (toque RECONECTAR y elíjalo en la lista)';
+export const TEXTO_DESCONECTADO_LEA_CARAVANA = 'DESCONECTADO (lea una caravana para reconocerlo)';
 
-/** The device links as the chute uses them. */
+/** The device links as the chute uses them (the hub in the app). */
 export interface EnlacesBluetooth {
   connectToAddress(address: string, tipoDispositivo: number): Promise<boolean>;
   startDataListener(provider: LecturasProvider, tipoDispositivo: number): Promise<void>;
-  getStatus(tipoDispositivo: number, address: string | null | undefined): boolean | Promise<boolean>;
+  getStatus(tipoDispositivo: number): boolean;
   /** Whether the device key has its port in this page (synchronous: a tap needs it before any await). */
   vinculado?(address: string): boolean;
   /** Opens the browser's chooser for the device, naming it in a toast; yields whether its key is bound. */
   elegirAlTocar?(dispositivo: Dispositivo, avisar: (texto: string) => void): Promise<boolean>;
-  /** Tells unbound devices by what they send; `alVincular` runs when a role's link is in its slot. */
-  reconocer?(lecturas: LecturasProvider, alVincular: (tipoDispositivo: number) => void): Promise<void>;
-  /** The chute is left: the unknown ports held open are closed. */
-  dejar?(): Promise<void>;
+  /** An open port may still prove to be the stick reader by its first tag. */
+  sinClasificar?(): boolean;
 }
 
 export interface EstadoDispositivos {
@@ -50,52 +48,19 @@ const linea = (rol: string, d: Dispositivo, estado: string) => `${rol}: \n${Stri
 const sinVincular = (enlaces: EnlacesBluetooth, d: Dispositivo | null): d is Dispositivo =>
   !!d?.address && enlaces.vinculado !== undefined && !enlaces.vinculado(d.address);
 
-/**
- * A role with no device saved must not keep a link open (another establishment's, or one since
- * cleared): its readings would reach this chute.
- */
-async function terminarSinGuardado(enlaces: EnlacesBluetooth, estado: EstadoDispositivos): Promise<void> {
-  if (!estado.baston) await enlaces.getStatus(BASTON, null);
-  if (!estado.balanza) await enlaces.getStatus(BALANZA, null);
-}
-
-/** When a recognised device's link reaches its slot: listen, poll the scale, redraw. */
-function alVincular(enlaces: EnlacesBluetooth, lecturas: LecturasProvider, estado: EstadoDispositivos, ui: ReconexionUi) {
-  return (tipo: number) => {
-    void (async () => {
-      if (tipo === BALANZA && estado.balanza) await enlaces.startDataListener(lecturas, BALANZA);
-      // Both roles: a reconnection since may have changed the other.
-      if (estado.baston) estado.bastonConectado = await enlaces.getStatus(BASTON, estado.baston.address);
-      if (estado.balanza) estado.balanzaConectada = await enlaces.getStatus(BALANZA, estado.balanza.address);
-      if (tipo === BALANZA && estado.balanzaConectada) ui.balanzaConectada();
-      ui.actualizar(estado);
-    })().catch((error: unknown) => console.warn('recognised device not started', error));
-  };
-}
-
-/** Tells unbound saved devices by what they send, when any is left unconnected and unbound. */
-async function reconocerSinVincular(
-  enlaces: EnlacesBluetooth, lecturas: LecturasProvider, estado: EstadoDispositivos, ui: ReconexionUi,
-): Promise<void> {
-  const falta = (!estado.bastonConectado && sinVincular(enlaces, estado.baston))
-    || (!estado.balanzaConectada && sinVincular(enlaces, estado.balanza));
-  if (!falta || !enlaces.reconocer) return;
-  try {
-    await enlaces.reconocer(lecturas, alVincular(enlaces, lecturas, estado, ui));
-  } catch (error) {
-    // Left unbound: "RECONECTAR" still offers the chooser.
-    console.warn('devices not recognised', error);
-  }
-}
+/** The stick reader binds by itself at its first tag while some open port is still unclassified. */
+const bastonSeReconoce = (enlaces: EnlacesBluetooth, estado: EstadoDispositivos): boolean =>
+  sinVincular(enlaces, estado.baston) && (enlaces.sinClasificar?.() ?? false);
 
 /**
  * Connects whichever saved link is not connected, stick reader first, and shows at most one error
  * pop-up (none when `silencioso`). Mutates and returns `estado`.
  *
- * Silent (the chute's start-up): links of roles with nothing saved are finished first, and the
- * devices still unbound afterwards are told by what they send. From the "RECONECTAR" tap: the
- * first saved device whose key is unbound (stick reader first) gets the browser's chooser before
- * anything else is awaited; one chooser per tap.
+ * From the "RECONECTAR" tap the device that cannot bind by itself is asked for first, in the
+ * browser's chooser, before anything else is awaited (one chooser per tap): while an open port is
+ * still unclassified the stick reader will bind at its first tag, so it is neither asked for nor
+ * reported, and the chooser names the scale when its key is unbound; otherwise the first unbound
+ * device, stick reader first.
  */
 export async function reconectar(
   enlaces: EnlacesBluetooth,
@@ -106,14 +71,14 @@ export async function reconectar(
   puerto: PuertoPantalla,
 ): Promise<EstadoDispositivos> {
   const { baston, balanza } = estado;
+  const saltarBaston = bastonSeReconoce(enlaces, estado);
   if (!silencioso && enlaces.elegirAlTocar) {
-    const elegir = [baston, balanza].find((d) => sinVincular(enlaces, d));
+    const elegir = saltarBaston
+      ? (sinVincular(enlaces, balanza) ? balanza : null)
+      : [baston, balanza].find((d) => sinVincular(enlaces, d));
     if (elegir) await enlaces.elegirAlTocar(elegir, (texto) => puerto.toast(texto, 'long'));
   }
-  if (silencioso) await terminarSinGuardado(enlaces, estado);
-  await conectar(enlaces, lecturas, estado, silencioso, ui, puerto);
-  if (silencioso) await reconocerSinVincular(enlaces, lecturas, estado, ui);
-  return estado;
+  return conectar(enlaces, lecturas, estado, silencioso, ui, puerto, saltarBaston);
 }
 
 async function conectar(
@@ -123,13 +88,14 @@ async function conectar(
   silencioso: boolean,
   ui: ReconexionUi,
   puerto: PuertoPantalla,
+  saltarBaston: boolean,
 ): Promise<EstadoDispositivos> {
   let mensaje = '';
   const { baston, balanza } = estado;
-  if (!estado.bastonConectado && baston) {
+  if (!estado.bastonConectado && baston && !saltarBaston) {
     if (await enlaces.connectToAddress(baston.address ?? '', BASTON)) {
       await enlaces.startDataListener(lecturas, BASTON);
-      estado.bastonConectado = await enlaces.getStatus(BASTON, baston.address);
+      estado.bastonConectado = enlaces.getStatus(BASTON);
       ui.actualizar(estado);
     } else {
       mensaje = `${linea('BASTON', baston, 'No se pudo conectar.')}\n`;
@@ -143,7 +109,7 @@ async function conectar(
   if (await enlaces.connectToAddress(balanza.address ?? '', BALANZA)) {
     if (mensaje !== '' && !silencioso) error(puerto, mensaje + TEXTO_VERIFIQUE);
     await enlaces.startDataListener(lecturas, BALANZA);
-    estado.balanzaConectada = await enlaces.getStatus(BALANZA, balanza.address);
+    estado.balanzaConectada = enlaces.getStatus(BALANZA);
     ui.balanzaConectada();
     ui.actualizar(estado);
   } else {
@@ -154,33 +120,23 @@ async function conectar(
 }
 
 /**
- * The "Estado de conexión" text, refreshing the statuses; empty when no device is saved. A role
- * with nothing saved has its link finished. Given the chute's readings and redraw, the devices
- * still unbound are told by what they send first; one still unbound then gets the hint to pick it.
+ * The "Estado de conexión" text from what the links know now (nothing is probed); empty when no
+ * device is saved. Refreshes the statuses in `estado`. A device still unbound gets the hint of
+ * how it binds: by its first tag while a port is unclassified, else through "RECONECTAR".
  */
-export async function textoEstadoConexion(
-  enlaces: EnlacesBluetooth, estado: EstadoDispositivos, reconocimiento?: { lecturas: LecturasProvider; ui: ReconexionUi },
-): Promise<string> {
-  await terminarSinGuardado(enlaces, estado);
-  if (reconocimiento) {
-    if (estado.baston) estado.bastonConectado = await enlaces.getStatus(BASTON, estado.baston.address);
-    if (estado.balanza) estado.balanzaConectada = await enlaces.getStatus(BALANZA, estado.balanza.address);
-    await reconocerSinVincular(enlaces, reconocimiento.lecturas, estado, reconocimiento.ui);
-  }
-  const desconectado = (d: Dispositivo) => (sinVincular(enlaces, d) ? TEXTO_DESCONECTADO_SIN_VINCULAR : 'DESCONECTADO');
+export function textoEstadoConexion(enlaces: EnlacesBluetooth, estado: EstadoDispositivos): string {
+  const desconectado = (d: Dispositivo, esBaston: boolean) => {
+    if (!sinVincular(enlaces, d)) return 'DESCONECTADO';
+    return esBaston && (enlaces.sinClasificar?.() ?? false) ? TEXTO_DESCONECTADO_LEA_CARAVANA : TEXTO_DESCONECTADO_SIN_VINCULAR;
+  };
   let texto = '';
   if (estado.baston) {
-    estado.bastonConectado = await enlaces.getStatus(BASTON, estado.baston.address);
-    texto = `${linea('BASTON', estado.baston, estado.bastonConectado ? 'CONECTADO' : desconectado(estado.baston))}\n`;
+    estado.bastonConectado = enlaces.getStatus(BASTON);
+    texto = `${linea('BASTON', estado.baston, estado.bastonConectado ? 'CONECTADO' : desconectado(estado.baston, true))}\n`;
   }
   if (estado.balanza) {
-    estado.balanzaConectada = await enlaces.getStatus(BALANZA, estado.balanza.address);
-    texto += linea('BALANZA', estado.balanza, estado.balanzaConectada ? 'CONECTADO' : desconectado(estado.balanza));
+    estado.balanzaConectada = enlaces.getStatus(BALANZA);
+    texto += linea('BALANZA', estado.balanza, estado.balanzaConectada ? 'CONECTADO' : desconectado(estado.balanza, false));
   }
   return texto;
-}
-
-/** The chute is left: unknown ports held open to find the stick reader are closed. */
-export async function dejarDispositivosManga(enlaces: EnlacesBluetooth): Promise<void> {
-  await enlaces.dejar?.();
 }

@@ -1,5 +1,5 @@
 import type { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
-import { BALANZA, BluetoothCustomService } from './bluetooth_custom_service';
+import { BALANZA } from './roles_dispositivo';
 
 export const PERIODO_SONDEO_MS = 200;
 
@@ -16,10 +16,10 @@ export class SondeoBalanza {
   private readonly enviar: (comando: string) => boolean;
   private readonly prefs: SharedPreferencesHelper;
 
-  /** `enviar` defaults to the scale link's command write. */
-  constructor(deps: { prefs: SharedPreferencesHelper; enviar?: (comando: string) => boolean }) {
+  /** `enviar` writes the command to the scale (the hub's `sendCommand`). */
+  constructor(deps: { prefs: SharedPreferencesHelper; enviar: (comando: string) => boolean }) {
     this.prefs = deps.prefs;
-    this.enviar = deps.enviar ?? ((c) => BluetoothCustomService.sendCommand(c));
+    this.enviar = deps.enviar;
   }
 
   get activo(): boolean {

@@ -5,13 +5,13 @@ import { GlobalVars, NO_PAGE, TEST_PAGE } from '../../../src/helpers/global_vars
 import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
 import { Dispositivo } from '../../../src/models/dispositivo';
 import { AppNavigator, NavigatorHost } from '../../../src/platform/navigation';
-import type { FakeSerialPlatform } from '../../support/fake_serial';
+import type { ScriptedSerialPlatform } from '../../support/scripted_serial';
 import { AppProviders } from '../../../src/providers/app_providers';
 import { BluetoothCustomService } from '../../../src/services/bluetooth_custom_service';
 import { BtClassicScreen } from '../../../src/screens/bluetooth/bt_classic_screen';
 import { device, freshPage, settle } from '../../support/pagina_serie';
 
-let platform: FakeSerialPlatform;
+let platform: ScriptedSerialPlatform;
 beforeEach(() => {
   platform = freshPage();
   GlobalVars.CURRENT_PAGE = NO_PAGE;

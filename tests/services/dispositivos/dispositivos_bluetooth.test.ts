@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
 import { Dispositivo } from '../../../src/models/dispositivo';
 import { keyValueStore } from '../../../src/platform/key_value_store';
-import type { FakeSerialPlatform } from '../../support/fake_serial';
+import type { ScriptedSerialPlatform } from '../../support/scripted_serial';
 import { BALANZA, BASTON } from '../../../src/services/dispositivos/bluetooth_custom_service';
 import { RegistroPuertos } from '../../../src/services/dispositivos/registro_puertos';
 import {
@@ -14,7 +14,7 @@ import { device, freshPage, puertoSpp, recargada } from '../../support/pagina_se
 
 const store = useFreshStore();
 const deps = () => ({ store: store(), prefs: new SharedPreferencesHelper() });
-let platform: FakeSerialPlatform;
+let platform: ScriptedSerialPlatform;
 beforeEach(() => {
   platform = freshPage();
 });

@@ -8,12 +8,12 @@ import { reconectar, textoEstadoConexion, type EstadoDispositivos } from '../../
 import type { PuertoPantalla } from '../../../src/services/puerto_pantalla';
 import { dejarDeReconocer, reconocerDispositivos } from '../../../src/services/dispositivos/reconocimiento_puertos';
 import { RegistroPuertos } from '../../../src/services/dispositivos/registro_puertos';
-import type { FakeSerialPlatform, FakeSerialPort } from '../../support/fake_serial';
+import type { ScriptedSerialPlatform, ScriptedSerialPort } from '../../support/scripted_serial';
 import { useFreshStore } from '../../support/fresh_store';
 import { enlacesReales, freshPage, puertoSpp, recargada, settle } from '../../support/pagina_serie';
 
 const store = useFreshStore();
-let platform: FakeSerialPlatform;
+let platform: ScriptedSerialPlatform;
 beforeEach(() => {
   platform = freshPage();
   GlobalVars.CURRENT_PAGE = REALIZAR_ACTIVIDAD_PAGE;
@@ -31,7 +31,7 @@ type Conducta = 'baston' | 'baston_eco' | 'balanza' | 'balanza_st' | 'balanza_co
 const timers: Array<ReturnType<typeof setInterval>> = [];
 afterEach(() => timers.splice(0).forEach(clearInterval));
 
-function puerto(conducta: Conducta): FakeSerialPort {
+function puerto(conducta: Conducta): ScriptedSerialPort {
   const port = puertoSpp(platform);
   if (conducta === 'baston_eco') port.respuestas = { '{RW}': '{RW}\r\n' };
   if (conducta === 'balanza') port.respuestas = { '{RW}': '0350\r\n' };

@@ -1,22 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GlobalVars } from '../../../src/helpers/global_vars';
 import { Dispositivo } from '../../../src/models/dispositivo';
-import type { FakeSerialPlatform } from '../../support/fake_serial';
+import type { ScriptedSerialPlatform } from '../../support/scripted_serial';
 import { LecturasProvider } from '../../../src/providers/lecturas_provider';
-import { BluetoothCustomService } from '../../../src/services/dispositivos/bluetooth_custom_service';
-import { RegistroPuertos } from '../../../src/services/dispositivos/registro_puertos';
-import { device, freshPage, settle } from '../../support/pagina_serie';
+import type { HubDispositivos } from '../../../src/services/dispositivos/hub_dispositivos';
+import { device, freshPage, recargarPagina, settle, type PaginaSerie } from '../../support/pagina_serie';
 
-let platform: FakeSerialPlatform;
+let pagina: PaginaSerie;
+let platform: ScriptedSerialPlatform;
+let hub: HubDispositivos;
 beforeEach(() => {
-  platform = freshPage();
+  pagina = freshPage();
+  ({ platform, hub } = pagina);
   GlobalVars.CURRENT_PAGE = 0;
 });
 
 async function connected(address: string, role: number, provider = new LecturasProvider()) {
-  const port = await device(platform, address);
-  expect(await BluetoothCustomService.connectToAddress(address, role)).toBe(true);
-  await BluetoothCustomService.startDataListener(provider, role);
+  const port = await device(pagina, address);
+  expect(await hub.connectToAddress(address, role)).toBe(true);
+  await hub.startDataListener(provider, role);
   return { port, provider };
 }
 
@@ -54,12 +56,12 @@ describe('routing of readings by page code', () => {
 describe('echo and the closing mark', () => {
   it('echoes every chunk byte for byte to the link it came on, never to the one now in the slot', async () => {
     const viejo = await connected('BT-000A', 2);
-    const nuevo = await device(platform, 'BT-000B');
+    const nuevo = await device(pagina, 'BT-000B');
     viejo.port.emit([0x39, 0x38, 0x0d, 0x0a]);
     await settle();
     expect(viejo.port.written.map((b) => Array.from(b))).toEqual([[0x39, 0x38, 0x0d, 0x0a]]);
     // The slot gets another device: the old link is finished first, and its late bytes go nowhere else.
-    expect(await BluetoothCustomService.connectToAddress('BT-000B', 2)).toBe(true);
+    expect(await hub.connectToAddress('BT-000B', 2)).toBe(true);
     expect(viejo.port.closes).toEqual(['finished']);
     viejo.port.emit('12\n');
     await settle();
@@ -70,15 +72,15 @@ describe('echo and the closing mark', () => {
     const provider = new LecturasProvider();
     const viejo = await connected('BT-000A', 1, provider);
     viejo.port.holdWrites(); // keeps the old link's finish from completing
-    const nuevo = await device(platform, 'BT-000B');
-    const replacing = BluetoothCustomService.connectToAddress('BT-000B', 1);
+    const nuevo = await device(pagina, 'BT-000B');
+    const replacing = hub.connectToAddress('BT-000B', 1);
     viejo.port.releaseWrites();
     expect(await replacing).toBe(true);
-    await BluetoothCustomService.startDataListener(provider, 1);
+    await hub.startDataListener(provider, 1);
     viejo.port.emit('!\n');
     await settle();
     expect(nuevo.isOpen).toBe(true);
-    expect(BluetoothCustomService.getStatus(1, 'BT-000B')).toBe(true);
+    expect(hub.getStatus(1)).toBe(true);
   });
 
   it.each([
@@ -97,14 +99,14 @@ describe('echo and the closing mark', () => {
     expect(provider[property]).toBe('');
     expect(told).toBe(0);
     expect(port.closes).toEqual(['finished']);
-    expect(BluetoothCustomService.getStatus(role, 'BT-00C1')).toBe(false);
-    expect(BluetoothCustomService.sendCommand('{RW}')).toBe(false);
+    expect(hub.getStatus(role)).toBe(false);
+    expect(hub.sendCommand('{RW}')).toBe(false);
   });
 
   it.each([
     ['the rest of the read after a "!"', (emit: (t: string) => void) => emit('!\r\n0350\r\n')],
     ['a read after the link was finished for another device', (emit: (t: string) => void) => {
-      BluetoothCustomService.getStatus(1, 'BT-OTRA');
+      hub.terminarAjeno(1, 'BT-OTRA');
       emit('0350\r\n');
     }],
   ])('a finished link routes and echoes nothing: %s', async (_caso, act) => {
@@ -126,7 +128,7 @@ describe('echo and the closing mark', () => {
     port.emit('!\r\n');
     await settle();
     const start = Date.now();
-    expect(await BluetoothCustomService.connectToAddress('BT-00C3', 1)).toBe(true);
+    expect(await hub.connectToAddress('BT-00C3', 1)).toBe(true);
     expect(Date.now() - start).toBeLessThan(1500);
     expect(port.opens).toBe(2);
   });
@@ -138,7 +140,7 @@ describe('echo and the closing mark', () => {
     await settle();
     expect(provider.balanzaPeso).toBe('');
     expect(port.written).toEqual([]);
-    expect(BluetoothCustomService.getStatus(1, 'BT-0001')).toBe(true);
+    expect(hub.getStatus(1)).toBe(true);
     port.emit('0351\n');
     await settle();
     expect(provider.balanzaPeso).toBe('0351');
@@ -165,38 +167,40 @@ describe('echo and the closing mark', () => {
 });
 
 describe('status, commands and finishing', () => {
-  it('counts a role as connected only when its link belongs to the saved device, and finishes a stranger', async () => {
+  it('finishes a role\'s link to a device the open establishment does not save', async () => {
     const { port } = await connected('BT-0001', 1);
-    expect(BluetoothCustomService.getStatus(1, 'BT-0001')).toBe(true);
-    expect(BluetoothCustomService.getStatus(2, 'BT-0001')).toBe(false);
+    expect(hub.getStatus(1)).toBe(true);
+    expect(hub.getStatus(2)).toBe(false);
+    hub.terminarAjeno(1, 'BT-0001');
+    expect(hub.getStatus(1)).toBe(true);
     // Another establishment saved another scale: the open link is not its device.
-    expect(BluetoothCustomService.getStatus(1, 'BT-0009')).toBe(false);
+    hub.terminarAjeno(1, 'BT-0009');
     await settle();
     expect(port.closes).toEqual(['finished']);
-    expect(BluetoothCustomService.getStatus(1, 'BT-0001')).toBe(false);
+    expect(hub.getStatus(1)).toBe(false);
   });
 
   it('with empty slots, status and command are false and nothing is written', async () => {
-    expect(BluetoothCustomService.getStatus(1, 'BT-0001')).toBe(false);
-    expect(BluetoothCustomService.getStatus(2, 'BT-0001')).toBe(false);
-    expect(BluetoothCustomService.sendCommand('{RW}')).toBe(false);
+    expect(hub.getStatus(1)).toBe(false);
+    expect(hub.getStatus(2)).toBe(false);
+    expect(hub.sendCommand('{RW}')).toBe(false);
     const { port } = await connected('BT-0001', 1);
-    expect(BluetoothCustomService.sendCommand(null)).toBe(false);
+    expect(hub.sendCommand(null)).toBe(false);
     expect(port.written).toEqual([]);
-    await BluetoothCustomService.disposeConnection();
-    expect(BluetoothCustomService.sendCommand('{RW}')).toBe(false);
+    await hub.disposeConnection();
+    expect(hub.sendCommand('{RW}')).toBe(false);
   });
 
   it('a tick whose write is still pending skips its write and still says true', async () => {
     const { port } = await connected('BT-0001', 1);
     port.holdWrites();
-    expect(BluetoothCustomService.sendCommand('{RW}')).toBe(true);
+    expect(hub.sendCommand('{RW}')).toBe(true);
     await settle(5);
-    expect(BluetoothCustomService.sendCommand('{RW}')).toBe(true);
+    expect(hub.sendCommand('{RW}')).toBe(true);
     expect(port.writtenText()).toEqual(['{RW}']);
     port.releaseWrites();
     await settle(5);
-    expect(BluetoothCustomService.sendCommand('{RW}')).toBe(true);
+    expect(hub.sendCommand('{RW}')).toBe(true);
     await settle(5);
     expect(port.writtenText()).toEqual(['{RW}', '{RW}']);
   });
@@ -204,18 +208,18 @@ describe('status, commands and finishing', () => {
   it('a failed command write loses the link, so the next command is false', async () => {
     const { port } = await connected('BT-0001', 1);
     port.breakWrites();
-    expect(BluetoothCustomService.sendCommand('{RW}')).toBe(true);
+    expect(hub.sendCommand('{RW}')).toBe(true);
     await settle(5);
-    expect(BluetoothCustomService.getStatus(1, 'BT-0001')).toBe(false);
-    expect(BluetoothCustomService.sendCommand('{RW}')).toBe(false);
+    expect(hub.getStatus(1)).toBe(false);
+    expect(hub.sendCommand('{RW}')).toBe(false);
   });
 
   it('a lost link reconnects by opening the same port again', async () => {
     const { port, provider } = await connected('BT-0001', 1);
     port.drop();
-    expect(BluetoothCustomService.getStatus(1, 'BT-0001')).toBe(false);
-    expect(await BluetoothCustomService.connectToAddress('BT-0001', 1)).toBe(true);
-    await BluetoothCustomService.startDataListener(provider, 1);
+    expect(hub.getStatus(1)).toBe(false);
+    expect(await hub.connectToAddress('BT-0001', 1)).toBe(true);
+    await hub.startDataListener(provider, 1);
     port.emit('0352\n');
     await settle();
     expect(provider.testRespuestaBalanza).toBe('0352');
@@ -224,8 +228,8 @@ describe('status, commands and finishing', () => {
 
   it('connecting the open device again keeps its link and listener', async () => {
     const { port, provider } = await connected('BT-0002', 2);
-    expect(await BluetoothCustomService.connectToAddress('BT-0002', 2)).toBe(true);
-    await BluetoothCustomService.startDataListener(provider, 2);
+    expect(await hub.connectToAddress('BT-0002', 2)).toBe(true);
+    await hub.startDataListener(provider, 2);
     port.emit('1234567\n');
     await settle();
     expect(provider.testRespuestaBaston).toBe('1234567');
@@ -237,62 +241,63 @@ describe('status, commands and finishing', () => {
     ['an unreachable device', 'BT-0001'],
   ])('connecting %s yields false, and the link to the previous device is finished all the same', async (_case, address) => {
     const { port } = await connected('BT-0003', 3);
-    const other = await device(platform, 'BT-0001');
+    const other = await device(pagina, 'BT-0001');
     other.unreachable = true;
-    expect(await BluetoothCustomService.connectToAddress(address, 1)).toBe(false);
-    expect(BluetoothCustomService.getStatus(1, 'BT-0003')).toBe(false);
+    expect(await hub.connectToAddress(address, 1)).toBe(false);
+    expect(hub.getStatus(1)).toBe(false);
     expect(port.closes).toEqual(['finished']);
   });
 
   it('disposeConnection finishes both links', async () => {
     const balanza = await connected('BT-0001', 1);
     const baston = await connected('BT-0002', 2);
-    await BluetoothCustomService.disposeConnection();
+    await hub.disposeConnection();
     expect([balanza.port.closes, baston.port.closes]).toEqual([['finished'], ['finished']]);
-    expect([BluetoothCustomService.getStatus(1, 'BT-0001'), BluetoothCustomService.getStatus(2, 'BT-0002')]).toEqual([false, false]);
+    expect([hub.getStatus(1), hub.getStatus(2)]).toEqual([false, false]);
   });
 });
 
 describe('binding device keys after a reload', () => {
   async function reloadWith(count: number) {
     const ports = [];
-    for (let i = 0; i < count; i++) ports.push(await device(platform, `BT-000${i + 1}`, `Equipo ${i + 1}`));
+    for (let i = 0; i < count; i++) ports.push(await device(pagina, `BT-000${i + 1}`, `Equipo ${i + 1}`));
     // A reload: the page forgets every binding, the ports and the preferences stay.
-    RegistroPuertos.resetForTests();
+    pagina = recargarPagina(pagina);
+    hub = pagina.hub;
     return ports;
   }
 
   it('binds silently when one granted port is left', async () => {
     const [port] = await reloadWith(1);
-    expect(await BluetoothCustomService.connectToAddress('BT-0001', 1)).toBe(true);
+    expect(await hub.connectToAddress('BT-0001', 1)).toBe(true);
     expect(port!.isOpen).toBe(true);
     expect(platform.chooserOpened).toBe(0);
   });
 
   it('with two like ports connects neither until a tap picks one, one chooser per tap, naming the device', async () => {
     const [uno, dos] = await reloadWith(2);
-    expect(await BluetoothCustomService.connectToAddress('BT-0001', 1)).toBe(false);
+    expect(await hub.connectToAddress('BT-0001', 1)).toBe(false);
     expect([uno!.opens, dos!.opens]).toEqual([0, 0]);
     const avisos: string[] = [];
     platform.chooserAnswer = dos!;
     const guardados = [new Dispositivo({ address: 'BT-0002', nombre: 'Equipo 2' }), new Dispositivo({ address: 'BT-0001', nombre: 'Equipo 1' })];
     // The chooser binds the first; the other is then the only port left and binds silently.
-    expect(await BluetoothCustomService.vincularAlTocar(guardados, (t) => avisos.push(t))).toBe(true);
+    expect(await hub.vincularAlTocar(guardados, (t) => avisos.push(t))).toBe(true);
     expect(platform.chooserOpened).toBe(1);
     expect(avisos).toEqual(['Elija "Equipo 2" en la lista de dispositivos.']);
-    expect(await BluetoothCustomService.connectToAddress('BT-0001', 1)).toBe(true);
+    expect(await hub.connectToAddress('BT-0001', 1)).toBe(true);
     expect([uno!.opens, dos!.opens]).toEqual([1, 0]);
   });
 
   it('refuses a port in the chooser that belongs to another key', async () => {
     const [uno, dos] = await reloadWith(2);
     platform.chooserAnswer = uno!;
-    await BluetoothCustomService.vincularAlTocar([new Dispositivo({ address: 'BT-0001', nombre: 'Equipo 1' })], () => undefined);
+    await hub.vincularAlTocar([new Dispositivo({ address: 'BT-0001', nombre: 'Equipo 1' })], () => undefined);
     platform.chooserAnswer = uno!;
     const avisos: string[] = [];
-    expect(await BluetoothCustomService.vincularAlTocar([new Dispositivo({ address: 'BT-0002', nombre: 'Equipo 2' })], (t) => avisos.push(t))).toBe(true);
+    expect(await hub.vincularAlTocar([new Dispositivo({ address: 'BT-0002', nombre: 'Equipo 2' })], (t) => avisos.push(t))).toBe(true);
     // One port left after BT-0001 took its own: bound silently, no chooser.
     expect(avisos).toEqual([]);
-    expect(RegistroPuertos.puerto('BT-0002')).toBe(dos);
+    expect(hub.registro.puerto('BT-0002')).toBe(dos);
   });
 });

@@ -9,14 +9,14 @@ function bytesOf(data: Uint8Array | string | number[]): Uint8Array {
   return data instanceof Uint8Array ? data : Uint8Array.from(data);
 }
 
-class FakeLink implements SerialLink {
+class ScriptedLink implements SerialLink {
   private open = true;
   private listening = false;
   private chunker: LineChunker | null = null;
   private lostHandlers: Array<() => void> = [];
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly port: FakeSerialPort) {}
+  constructor(private readonly port: ScriptedSerialPort) {}
 
   get connected(): boolean {
     return this.open;
@@ -78,14 +78,14 @@ class FakeLink implements SerialLink {
   }
 }
 
-export interface FakePortOptions {
+export interface ScriptedPortOptions {
   info?: SerialPortInfo;
   /** Granted to this site already (as after an earlier visit). Default true. */
   granted?: boolean;
 }
 
 /** One scripted device. The test plays the device: emits bytes, reads what was written, drops the link. */
-export class FakeSerialPort implements SerialPortHandle {
+export class ScriptedSerialPort implements SerialPortHandle {
   readonly info: SerialPortInfo;
   granted: boolean;
   /** When set, open() fails as with a device out of range. */
@@ -96,13 +96,13 @@ export class FakeSerialPort implements SerialPortHandle {
   readonly closes: Array<'finished' | 'lost'> = [];
   /** Number of successful opens. */
   opens = 0;
-  private link: FakeLink | null = null;
+  private link: ScriptedLink | null = null;
   private unread: Uint8Array[] = [];
   private heldWrites: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
   private holding = false;
   private failWrites = false;
 
-  constructor(options: FakePortOptions = {}) {
+  constructor(options: ScriptedPortOptions = {}) {
     this.info = options.info ?? {};
     this.granted = options.granted ?? true;
   }
@@ -139,7 +139,7 @@ export class FakeSerialPort implements SerialPortHandle {
   private openNow(): Promise<SerialLink> {
     if (this.unreachable) return Promise.reject(new Error('device unreachable'));
     if (this.link?.connected) return Promise.reject(new Error('port already open'));
-    this.link = new FakeLink(this);
+    this.link = new ScriptedLink(this);
     this.unread = [];
     this.opens++;
     return Promise.resolve(this.link);
@@ -195,22 +195,22 @@ export class FakeSerialPort implements SerialPortHandle {
   }
 
   /** @internal */
-  linkClosed(link: FakeLink, how: 'finished' | 'lost'): void {
+  linkClosed(link: ScriptedLink, how: 'finished' | 'lost'): void {
     if (link === this.link) this.closes.push(how);
   }
 }
 
 /** A serial platform whose ports and chooser the test scripts. */
-export class FakeSerialPlatform implements SerialPlatform {
+export class ScriptedSerialPlatform implements SerialPlatform {
   readonly available = true;
-  readonly ports: FakeSerialPort[] = [];
+  readonly ports: ScriptedSerialPort[] = [];
   /** What the chooser answers next: a port (granted on choice) or null for a cancel. */
-  chooserAnswer: FakeSerialPort | null = null;
+  chooserAnswer: ScriptedSerialPort | null = null;
   /** How many times the chooser was opened. */
   chooserOpened = 0;
 
-  addPort(options: FakePortOptions = {}): FakeSerialPort {
-    const port = new FakeSerialPort(options);
+  addPort(options: ScriptedPortOptions = {}): ScriptedSerialPort {
+    const port = new ScriptedSerialPort(options);
     this.ports.push(port);
     return port;
   }

@@ -1,1 +1,0 @@
-export * from './dispositivos/bluetooth_custom_service';
