@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { BUSCAR_CARAVANA_PAGE, GlobalVars } from '../../src/helpers/global_vars';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders } from '../../src/providers/app_providers';
+import { DispositivosProvider } from '../../src/screens/bluetooth/proveedor_dispositivos';
 import { BusquedaCaravanaScreen } from '../../src/screens/busqueda_caravana_screen';
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
@@ -33,7 +34,7 @@ export async function medirBusqueda(idEmpresa: string, veces: number): Promise<M
   const navigator = new AppNavigator();
   navigator.reset(<p>manga</p>);
   const root = createRoot(host);
-  root.render(<AppProviders><NavigatorHost navigator={navigator} /></AppProviders>);
+  root.render(<AppProviders><DispositivosProvider><NavigatorHost navigator={navigator} /></DispositivosProvider></AppProviders>);
   const tarjetas = () => host.querySelectorAll('[data-testid="caravana-card"]');
   const hastaTarjetas: number[] = [];
   try {

@@ -8,6 +8,7 @@ import { DetActividad } from '../../src/models/det_actividad';
 import { Usuario } from '../../src/models/usuario';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders } from '../../src/providers/app_providers';
+import { DispositivosProvider } from '../../src/screens/bluetooth/proveedor_dispositivos';
 import { ActividadScreen } from '../../src/screens/actividad_screen';
 import { storeEnDiscoPorPrueba } from '../support/store_en_disco';
 
@@ -25,7 +26,7 @@ beforeEach(async () => {
   navigator = new AppNavigator();
   navigator.reset(<p>actividades</p>);
   // The chute that the lot opens takes its readings from the app-wide providers.
-  render(<AppProviders><NavigatorHost navigator={navigator} /></AppProviders>);
+  render(<AppProviders><DispositivosProvider><NavigatorHost navigator={navigator} /></DispositivosProvider></AppProviders>);
   act(() => void navigator.push(<ActividadScreen activacion={activacion} actividad={actividad} />));
   await waitFor(() => expect(screen.getByTestId('nuevo-lote')).toBeTruthy());
 });

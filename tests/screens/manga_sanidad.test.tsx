@@ -10,8 +10,9 @@ import { Dispositivo } from '../../src/models/dispositivo';
 import { Lote } from '../../src/models/lote';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders, useLecturasProvider } from '../../src/providers/app_providers';
+import { DispositivosProvider } from '../../src/screens/bluetooth/proveedor_dispositivos';
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
-import { enlacesManga } from '../../src/screens/enlaces_manga';
+import { HubDispositivos } from '../../src/services/dispositivos/hub_dispositivos';
 import { RealizarActividad } from '../../src/screens/realizar_actividad';
 import { freshStoreEachTest } from '../support/fresh_store';
 
@@ -21,7 +22,7 @@ const RFID_1 = '032000010045001';
 const RFID_2 = '032000010045018';
 let lecturas: LecturasProvider;
 let navigator: AppNavigator;
-const detener = vi.fn();
+let detener: ReturnType<typeof vi.spyOn>;
 let sondear: ReturnType<typeof vi.spyOn>;
 
 function Captura() {
@@ -33,8 +34,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   SharedPreferencesHelper.resetForTests();
   await new SharedPreferencesHelper().setBalanza(new Dispositivo({ address: 'AA:BB', nombre: 'Balanza' }), E);
-  sondear = vi.spyOn(enlacesManga, 'sondear').mockImplementation(() => ({ detener }));
-  detener.mockClear();
+  sondear = vi.spyOn(HubDispositivos.prototype, 'iniciarSondeo').mockImplementation(() => Promise.resolve());
+  detener = vi.spyOn(HubDispositivos.prototype, 'detenerSondeo').mockImplementation(() => undefined);
   await store().insertCaravanas([
     new Caravana({ idEmpresa: E, idCaravana: '5001', nroCaravana: '1001', rfid: RFID_1, ultimaPesada: '263.5' }),
     new Caravana({ idEmpresa: E, idCaravana: '5002', nroCaravana: '1002', rfid: RFID_2, ultimaPesada: '293.9' }),
@@ -50,10 +51,10 @@ async function abrirManga(buscarSN: 'S' | 'N'): Promise<void> {
   navigator = new AppNavigator();
   navigator.reset(<p>actividades</p>);
   render(
-    <AppProviders>
+    <AppProviders><DispositivosProvider>
       <Captura />
       <NavigatorHost navigator={navigator} />
-    </AppProviders>,
+    </DispositivosProvider></AppProviders>,
   );
   act(() => {
     void navigator.push(

@@ -11,6 +11,7 @@ import { InfoTitulo } from '../../src/models/info_titulo';
 import { Raza } from '../../src/models/raza';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders, useLecturasProvider } from '../../src/providers/app_providers';
+import { DispositivosProvider } from '../../src/screens/bluetooth/proveedor_dispositivos';
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { AgregarAnimalScreen } from '../../src/screens/agregar_animal_screen';
 import { BusquedaCaravanaScreen } from '../../src/screens/busqueda_caravana_screen';
@@ -33,7 +34,7 @@ beforeEach(() => {
   GlobalVars.CURRENT_PAGE = NO_PAGE;
   navigator = new AppNavigator();
   navigator.reset(<p>manga</p>);
-  render(<AppProviders><Sonda><NavigatorHost navigator={navigator} /></Sonda></AppProviders>);
+  render(<AppProviders><DispositivosProvider><Sonda><NavigatorHost navigator={navigator} /></Sonda></DispositivosProvider></AppProviders>);
 });
 afterEach(cleanup);
 

@@ -12,6 +12,7 @@ import { OpcionRespuesta } from '../../src/models/opcion_respuesta';
 import { Pregunta } from '../../src/models/pregunta';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders, useLecturasProvider } from '../../src/providers/app_providers';
+import { DispositivosProvider } from '../../src/screens/bluetooth/proveedor_dispositivos';
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { RealizarActividad } from '../../src/screens/realizar_actividad';
 import { countRows, freshStoreEachTest } from '../support/fresh_store';
@@ -76,10 +77,10 @@ beforeEach(async () => {
   navigator = new AppNavigator();
   navigator.reset(<p>lotes</p>);
   render(
-    <AppProviders>
+    <AppProviders><DispositivosProvider>
       <Captura />
       <NavigatorHost navigator={navigator} />
-    </AppProviders>,
+    </DispositivosProvider></AppProviders>,
   );
 });
 

@@ -16,6 +16,7 @@ import { Pregunta } from '../../src/models/pregunta';
 import { Raza } from '../../src/models/raza';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigation';
 import { AppProviders, useLecturasProvider } from '../../src/providers/app_providers';
+import { DispositivosProvider } from '../../src/screens/bluetooth/proveedor_dispositivos';
 import type { LecturasProvider } from '../../src/providers/lecturas_provider';
 import { RealizarActividad } from '../../src/screens/realizar_actividad';
 import { countRows, freshStoreEachTest } from '../support/fresh_store';
@@ -48,7 +49,7 @@ beforeEach(async () => {
   await s.insertInfoCaravanas(muestra('gx_info_caravana').map((i) => InfoCaravana.fromJson(i)));
   navigator = new AppNavigator();
   navigator.reset(<p>lotes</p>);
-  render(<AppProviders><Captura /><NavigatorHost navigator={navigator} /></AppProviders>);
+  render(<AppProviders><DispositivosProvider><Captura /><NavigatorHost navigator={navigator} /></DispositivosProvider></AppProviders>);
 });
 
 afterEach(() => {

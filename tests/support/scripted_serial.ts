@@ -68,6 +68,12 @@ class ScriptedLink implements SerialLink {
     this.lostHandlers.push(handler);
   }
 
+  /** Closed with the page that held it. */
+  forget(): void {
+    this.open = false;
+    this.chunker?.dispose();
+  }
+
   lost(): void {
     if (!this.open) return;
     this.chunker?.flush();
@@ -128,6 +134,10 @@ export class ScriptedSerialPort implements SerialPortHandle {
   openDelayMs = 0;
   /** What the device answers to a write of exactly that text, 10 ms later. */
   respuestas: Record<string, string> = {};
+  /** Called with every write the device takes (a scripted device's own answers). */
+  onWrite: ((text: string) => void) | null = null;
+  /** Called after every successful open. */
+  onOpen: (() => void) | null = null;
 
   async open(): Promise<SerialLink> {
     if (this.openGate) await this.openGate;
@@ -142,6 +152,7 @@ export class ScriptedSerialPort implements SerialPortHandle {
     this.link = new ScriptedLink(this);
     this.unread = [];
     this.opens++;
+    this.onOpen?.();
     return Promise.resolve(this.link);
   }
 
@@ -150,6 +161,13 @@ export class ScriptedSerialPort implements SerialPortHandle {
     const bytes = bytesOf(data);
     if (!this.link?.connected) return;
     if (!this.link.deliver(bytes)) this.unread.push(bytes);
+  }
+
+  /** The page is reloaded: its link is gone without a word to the old page. */
+  reload(): void {
+    this.link?.forget();
+    this.link = null;
+    this.unread = [];
   }
 
   /** The device goes out of range: the read fails and the link is lost. */
@@ -183,8 +201,10 @@ export class ScriptedSerialPort implements SerialPortHandle {
   acceptWrite(bytes: Uint8Array): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error('write failed'));
     this.written.push(Uint8Array.from(bytes));
-    const answer = this.respuestas[new TextDecoder().decode(bytes)];
+    const text = new TextDecoder().decode(bytes);
+    const answer = this.respuestas[text];
     if (answer !== undefined) setTimeout(() => this.emit(answer), 10);
+    this.onWrite?.(text);
     if (!this.holding) return Promise.resolve();
     return new Promise((resolve, reject) => this.heldWrites.push({ resolve, reject }));
   }

@@ -19,9 +19,11 @@ const esAscii = (bytes: Uint8Array) => bytes.every((b) => b <= 0x7f);
 export class ConexionPuerto {
   private lector: Lector | null = null;
   private sinLector: Uint8Array[] = [];
-  private readonly lineas = new LineasDePuerto((linea, trozos) => this.lector?.linea(linea, trozos));
+  private readonly lineas: LineasDePuerto;
 
-  constructor(readonly port: SerialPortHandle, readonly link: SerialLink) {
+  /** `eco` tells the scale command sent back without a line end. */
+  constructor(readonly port: SerialPortHandle, readonly link: SerialLink, eco: (texto: string) => boolean = () => false) {
+    this.lineas = new LineasDePuerto((linea, trozos) => this.lector?.linea(linea, trozos), eco);
     link.listen((bytes) => this.recibir(bytes));
     link.onLost(() => this.lineas.descartar());
   }
@@ -63,6 +65,8 @@ export class ConexionPuerto {
 export class AperturaPuertos {
   private readonly pendientes = new Set<SerialPortHandle>();
 
+  constructor(private readonly eco: (texto: string) => boolean = () => false) {}
+
   pendiente(port: SerialPortHandle): boolean {
     return this.pendientes.has(port);
   }
@@ -85,7 +89,7 @@ export class AperturaPuertos {
           this.pendientes.delete(port);
           clearTimeout(timer);
           if (vencida) void link.finish();
-          else resolve(new ConexionPuerto(port, link));
+          else resolve(new ConexionPuerto(port, link, this.eco));
         },
         (error: unknown) => {
           this.pendientes.delete(port);

@@ -97,7 +97,7 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
   connectionBalanza: Enlace | null = null;
   connectionBaston: Enlace | null = null;
   readonly registro: RegistroPuertos;
-  readonly aperturas = new AperturaPuertos();
+  readonly aperturas = new AperturaPuertos((texto) => this.comando !== null && texto === this.comando.trim());
   readonly lecturas: LecturasProvider;
   readonly prefs: SharedPreferencesHelper;
   private readonly plataforma: () => SerialPlatform;

@@ -13,7 +13,15 @@ export class LineasDePuerto {
   private trozos: Uint8Array[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly alLeer: (linea: string, trozos: Uint8Array[]) => void, private readonly esperaMs = LINEA_SIN_FIN_MS) {}
+  /**
+   * `completa` tells a text that is a whole line without its line end (the scale command sent
+   * back bare): it is handed over at once, so the next line is not glued to it.
+   */
+  constructor(
+    private readonly alLeer: (linea: string, trozos: Uint8Array[]) => void,
+    private readonly completa: (texto: string) => boolean = () => false,
+    private readonly esperaMs = LINEA_SIN_FIN_MS,
+  ) {}
 
   push(bytes: Uint8Array, texto: string): void {
     this.cancelar();
@@ -32,6 +40,10 @@ export class LineasDePuerto {
     if (resto.trim() === '') {
       this.texto = '';
       this.trozos = [];
+      return;
+    }
+    if (this.completa(resto.trim())) {
+      this.vaciar();
       return;
     }
     this.timer = setTimeout(() => this.vaciar(), this.esperaMs);

@@ -5,15 +5,14 @@ import { GlobalVars, NO_PAGE, TEST_PAGE } from '../../../src/helpers/global_vars
 import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
 import { Dispositivo } from '../../../src/models/dispositivo';
 import { AppNavigator, NavigatorHost } from '../../../src/platform/navigation';
-import type { ScriptedSerialPlatform } from '../../support/scripted_serial';
 import { AppProviders } from '../../../src/providers/app_providers';
-import { BluetoothCustomService } from '../../../src/services/bluetooth_custom_service';
 import { BtClassicScreen } from '../../../src/screens/bluetooth/bt_classic_screen';
-import { device, freshPage, settle } from '../../support/pagina_serie';
+import { DispositivosProvider } from '../../../src/screens/bluetooth/proveedor_dispositivos';
+import { device, freshPage, settle, type PaginaSerie } from '../../support/pagina_serie';
 
-let platform: ScriptedSerialPlatform;
+let pagina: PaginaSerie;
 beforeEach(() => {
-  platform = freshPage();
+  pagina = freshPage();
   GlobalVars.CURRENT_PAGE = NO_PAGE;
 });
 afterEach(() => cleanup());
@@ -21,7 +20,7 @@ afterEach(() => cleanup());
 function open(tipoDispositivo: number) {
   const navigator = new AppNavigator();
   navigator.reset(<div>configuración</div>);
-  render(<AppProviders><NavigatorHost navigator={navigator} /></AppProviders>);
+  render(<AppProviders><DispositivosProvider hub={pagina.hub}><NavigatorHost navigator={navigator} /></DispositivosProvider></AppProviders>);
   act(() => {
     void navigator.push(<BtClassicScreen tipoDispositivo={tipoDispositivo} idEmpresa="E1" />);
   });
@@ -30,7 +29,7 @@ function open(tipoDispositivo: number) {
 
 describe('connection test screen', () => {
   it('closed before its connection ends: the listener still starts, no polling starts', async () => {
-    const port = await device(platform, 'BT-0001', 'Balanza');
+    const port = await device(pagina, 'BT-0001', 'Balanza');
     await new SharedPreferencesHelper().setBalanza(new Dispositivo({ address: 'BT-0001', nombre: 'Balanza' }), 'E1');
     const release = port.holdOpen();
     const navigator = open(1);
@@ -39,13 +38,13 @@ describe('connection test screen', () => {
     act(() => navigator.pop());
     release();
     await act(() => settle(700));
-    expect(BluetoothCustomService.getStatus(1, 'BT-0001')).toBe(true);
-    expect(BluetoothCustomService.connectionBalanza?.listening).toBe(true);
+    expect(pagina.hub.getStatus(1)).toBe(true);
+    expect(pagina.hub.connectionBalanza?.listening).toBe(true);
     expect(port.writtenText()).toEqual([]);
   });
 
   it('polls the scale while open and stops when closed, leaving the link open', async () => {
-    const port = await device(platform, 'BT-0001', 'Balanza');
+    const port = await device(pagina, 'BT-0001', 'Balanza');
     await new SharedPreferencesHelper().setBalanza(new Dispositivo({ address: 'BT-0001', nombre: 'Balanza' }), 'E1');
     const navigator = open(1);
     await act(() => settle(450));
@@ -61,7 +60,7 @@ describe('connection test screen', () => {
   });
 
   it('with no device saved, attempts nothing and shows an empty device text', async () => {
-    const port = await device(platform, 'BT-0002', 'Bastón');
+    const port = await device(pagina, 'BT-0002', 'Bastón');
     open(2);
     await act(() => settle(300));
     expect(screen.getByTestId('dispositivo-configurado').textContent).toBe('Dispositivo configurado: ');

@@ -3,21 +3,27 @@ import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences
 import { Dispositivo } from '../../../src/models/dispositivo';
 import { keyValueStore } from '../../../src/platform/key_value_store';
 import type { ScriptedSerialPlatform } from '../../support/scripted_serial';
-import { BALANZA, BASTON } from '../../../src/services/dispositivos/bluetooth_custom_service';
-import { RegistroPuertos } from '../../../src/services/dispositivos/registro_puertos';
+import { BALANZA, BASTON } from '../../../src/services/dispositivos/roles_dispositivo';
 import {
   buscarPuertos, conocidoONuevo, enUso, guardarDispositivo, leerDispositivosEnUso, quitarDispositivo, registrarNuevo, textoDispositivo,
 } from '../../../src/services/dispositivos/dispositivos_bluetooth';
 import type { MensajeOpciones, PuertoPantalla } from '../../../src/services/puerto_pantalla';
 import { countRows, useFreshStore } from '../../support/fresh_store';
-import { device, freshPage, puertoSpp, recargada } from '../../support/pagina_serie';
+import { device, freshPage, puertoSpp, recargada, type PaginaSerie } from '../../support/pagina_serie';
 
 const store = useFreshStore();
 const deps = () => ({ store: store(), prefs: new SharedPreferencesHelper() });
+let pagina: PaginaSerie;
 let platform: ScriptedSerialPlatform;
 beforeEach(() => {
-  platform = freshPage();
+  pagina = freshPage();
+  platform = pagina.platform;
 });
+/** The page after a reload with these establishments and keys. */
+async function recargar(...args: Parameters<typeof recargada>): Promise<void> {
+  pagina = await recargada(...args);
+  platform = pagina.platform;
+}
 
 function recordingScreen() {
   const dialogs: MensajeOpciones[] = [];
@@ -73,21 +79,21 @@ describe('saving the device of a role', () => {
 
 describe('the device list', () => {
   it('lists granted ports with their keys and names, and a new grant gets a fresh readable key', async () => {
-    await device(platform, 'BT-0001', 'Balanza');
+    await device(pagina, 'BT-0001', 'Balanza');
     const nuevo = platform.addPort();
-    const lista = await buscarPuertos();
+    const lista = await buscarPuertos(pagina.hub);
     expect(lista.map((p) => [p.address, p.nombre])).toEqual([['BT-0001', 'Balanza'], [null, null]]);
-    const dispositivo = await registrarNuevo(nuevo, '  ');
+    const dispositivo = await registrarNuevo(pagina.hub.registro, nuevo, '  ');
     expect(dispositivo.nombre).toBe('Dispositivo desconocido');
     expect(dispositivo.address).toMatch(/^BT-[0-9A-F]{4}$/);
     expect(dispositivo.address).not.toBe('BT-0001');
   });
 
   it('mints keys unlike those already known', async () => {
-    await device(platform, 'BT-0000', 'x');
+    await device(pagina, 'BT-0000', 'x');
     const random = vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce((a) => a);
     const port = platform.addPort();
-    const dispositivo = await registrarNuevo(port, 'Otra');
+    const dispositivo = await registrarNuevo(pagina.hub.registro, port, 'Otra');
     random.mockRestore();
     expect(dispositivo.address).not.toBe('BT-0000');
   });
@@ -129,28 +135,28 @@ describe('a port picked after a reload that no key holds', () => {
     ['"NO" then "SÍ" binds the second', [false, true], 'BT-AAAA', ['BT-BBBB', 'BT-AAAA']],
     ['"NO" to each makes it a new device', [false, false], null, ['BT-BBBB', 'BT-AAAA']],
   ])('asks one key at a time in minting order: %s', async (_caso, respuestas, clave, preguntadas) => {
-    await recargada(store(), establecimientos, ['BT-BBBB', 'BT-AAAA']);
+    await recargar(store(), establecimientos, ['BT-BBBB', 'BT-AAAA']);
     const port = puertoSpp(platform);
     const { puerto, preguntas } = respondiendo(respuestas);
-    const eleccion = await conocidoONuevo(port, puerto);
+    const eleccion = await conocidoONuevo(pagina.hub.registro, port, puerto);
     expect(preguntas).toEqual(preguntadas.map((k) => (k === 'BT-AAAA'
       ? '¿Es «Balanza BT-AAAA» (BT-AAAA) de La Esperanza? [SÍ/NO]'
       : '¿Es «Bastón BT-BBBB» (BT-BBBB) de El Ombú? [SÍ/NO]')));
     expect(eleccion.tipo === 'conocido' ? eleccion.dispositivo.address : null).toBe(clave);
-    expect(RegistroPuertos.claveDe(port)).toBe(clave);
+    expect(pagina.hub.registro.claveDe(port)).toBe(clave);
   });
 
   it('answered "SÍ" for another establishment\'s device, that device is in use again', async () => {
-    await recargada(store(), establecimientos, ['BT-BBBB', 'BT-AAAA']);
-    const eleccion = await conocidoONuevo(puertoSpp(platform), respondiendo([true]).puerto);
+    await recargar(store(), establecimientos, ['BT-BBBB', 'BT-AAAA']);
+    const eleccion = await conocidoONuevo(pagina.hub.registro, puertoSpp(platform), respondiendo([true]).puerto);
     const uso = await leerDispositivosEnUso(deps(), 'E1');
     expect(eleccion.tipo === 'conocido' && enUso(eleccion.dispositivo.address, uso)).toBe(true);
   });
 
   it('the list shows an unbound port as an unknown device', async () => {
-    await recargada(store(), establecimientos, ['BT-BBBB', 'BT-AAAA']);
+    await recargar(store(), establecimientos, ['BT-BBBB', 'BT-AAAA']);
     puertoSpp(platform);
     puertoSpp(platform);
-    expect((await buscarPuertos()).map((p) => [p.address, p.nombre])).toEqual([[null, null], [null, null]]);
+    expect((await buscarPuertos(pagina.hub)).map((p) => [p.address, p.nombre])).toEqual([[null, null], [null, null]]);
   });
 });

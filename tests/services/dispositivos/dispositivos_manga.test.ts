@@ -77,9 +77,9 @@ describe('reconnecting the chute devices', () => {
   });
 
   it('the status text names each saved device, or says none is saved', async () => {
-    expect(await textoEstadoConexion(enlaces([]), estado({ baston: null, balanza: null }))).toBe('');
+    expect(textoEstadoConexion(enlaces([]), estado({ baston: null, balanza: null }))).toBe('');
     const e = enlaces([BASTON]);
     await e.connectToAddress('AA:01', BASTON);
-    expect(await textoEstadoConexion(e, estado())).toBe('BASTON: \nBaston (AA:01): CONECTADO\nBALANZA: \nBalanza (BB:02): DESCONECTADO');
+    expect(textoEstadoConexion(e, estado())).toBe('BASTON: \nBaston (AA:01): CONECTADO\nBALANZA: \nBalanza (BB:02): DESCONECTADO');
   });
 });

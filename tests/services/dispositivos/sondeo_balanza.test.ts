@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
 import { keyValueStore } from '../../../src/platform/key_value_store';
-import { BluetoothCustomService } from '../../../src/services/dispositivos/bluetooth_custom_service';
 import { SondeoBalanza } from '../../../src/services/dispositivos/sondeo_balanza';
+import type { HubDispositivos } from '../../../src/services/dispositivos/hub_dispositivos';
 import { device, freshPage } from '../../support/pagina_serie';
+
+let hub: HubDispositivos;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,9 +15,10 @@ afterEach(() => {
 });
 
 async function scale() {
-  const platform = freshPage();
-  const port = await device(platform, 'BT-0001');
-  expect(await BluetoothCustomService.connectToAddress('BT-0001', 1)).toBe(true);
+  const pagina = freshPage();
+  hub = pagina.hub;
+  const port = await device(pagina, 'BT-0001');
+  expect(await hub.connectToAddress('BT-0001', 1)).toBe(true);
   return port;
 }
 
@@ -28,7 +31,7 @@ describe('scale polling', () => {
     const port = await scale();
     if (stored !== null) await keyValueStore().write('balanza_comando', stored);
     SharedPreferencesHelper.resetForTests();
-    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper() });
+    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper(), enviar: (c) => hub.sendCommand(c) });
     await sondeo.iniciar();
     await vi.advanceTimersByTimeAsync(199);
     expect(port.writtenText()).toEqual([]);
@@ -40,7 +43,7 @@ describe('scale polling', () => {
 
   it('two starts leave exactly one timer, also when the second comes while the first reads its command', async () => {
     const port = await scale();
-    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper() });
+    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper(), enviar: (c) => hub.sendCommand(c) });
     const primero = sondeo.iniciar();
     const segundo = sondeo.iniciar();
     await Promise.all([primero, segundo]);
@@ -54,7 +57,7 @@ describe('scale polling', () => {
 
   it('a stop during the command read starts nothing', async () => {
     await scale();
-    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper() });
+    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper(), enviar: (c) => hub.sendCommand(c) });
     const arranque = sondeo.iniciar();
     sondeo.detener();
     await arranque;
@@ -64,7 +67,7 @@ describe('scale polling', () => {
 
   it('stops itself at the first send that fails and sends nothing more', async () => {
     const port = await scale();
-    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper() });
+    const sondeo = new SondeoBalanza({ prefs: new SharedPreferencesHelper(), enviar: (c) => hub.sendCommand(c) });
     await sondeo.iniciar('{RW}');
     await vi.advanceTimersByTimeAsync(400);
     port.drop();

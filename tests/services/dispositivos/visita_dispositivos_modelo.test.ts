@@ -1,0 +1,349 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { GlobalVars, NO_PAGE, REALIZAR_ACTIVIDAD_PAGE } from '../../../src/helpers/global_vars';
+import { SharedPreferencesHelper } from '../../../src/helpers/shared_preferences_helper';
+import { Dispositivo } from '../../../src/models/dispositivo';
+import { configureKeyValueStore, MemoryKeyValueStore } from '../../../src/platform/key_value_store';
+import { SERIAL_PORT_PROFILE } from '../../../src/platform/serial';
+import { LecturasProvider } from '../../../src/providers/lecturas_provider';
+import { reconectar, type EstadoDispositivos } from '../../../src/services/dispositivos/dispositivos_manga';
+import { HubDispositivos } from '../../../src/services/dispositivos/hub_dispositivos';
+import { BALANZA, BASTON } from '../../../src/services/dispositivos/roles_dispositivo';
+import type { VisitaDispositivos } from '../../../src/services/dispositivos/visita_dispositivos';
+import type { PuertoPantalla } from '../../../src/services/puerto_pantalla';
+import { COMANDO, equipo, esBalanza, type ClaseEquipo, type Equipo } from '../../support/corral_simulado';
+import { ScriptedSerialPlatform, type ScriptedSerialPort } from '../../support/scripted_serial';
+
+// A fixed seed, a few hundred sequences; GANDORIX_DISPOSITIVOS_RUNS (and _SEED) for longer hunts.
+const RUNS = Number(process.env.GANDORIX_DISPOSITIVOS_RUNS ?? 250);
+const SEED = Number(process.env.GANDORIX_DISPOSITIVOS_SEED ?? 250104);
+
+type Empresa = 'E1' | 'E2';
+const CLAVES = { E1: { balanza: 'BT-BA01', baston: 'BT-BS01' }, E2: { balanza: 'BT-BA02', baston: 'BT-BS02' } } as const;
+
+interface Montaje {
+  equipos: Array<{ clase: ClaseEquipo; apagado: boolean }>;
+  guarda: Record<Empresa, { balanza: boolean; baston: boolean }>;
+}
+
+type Evento =
+  | { t: 'abrir'; empresa: Empresa }
+  | { t: 'salir' }
+  | { t: 'reabrir' }
+  | { t: 'reiniciar' }
+  | { t: 'caravana'; equipo: number; partida: boolean }
+  | { t: 'esperar'; ms: number }
+  | { t: 'encender'; equipo: number };
+
+const CLASES: ClaseEquipo[] = ['balanza', 'balanza_tarde', 'balanza_una', 'balanza_eco', 'balanza_continua', 'baston', 'baston_eco', 'baston_error'];
+
+const montaje: fc.Arbitrary<Montaje> = fc.record({
+  equipos: fc.array(fc.record({ clase: fc.constantFrom(...CLASES), apagado: fc.oneof({ weight: 3, arbitrary: fc.constant(false) }, fc.constant(true)) }), { minLength: 1, maxLength: 3 }),
+  guarda: fc.record({
+    // The first establishment mostly saves both, as at a chute that works.
+    E1: fc.record({ balanza: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, fc.constant(false)), baston: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, fc.constant(false)) }),
+    E2: fc.record({ balanza: fc.boolean(), baston: fc.boolean() }),
+  }),
+});
+
+const evento: fc.Arbitrary<Evento> = fc.oneof(
+  { weight: 3, arbitrary: fc.record({ t: fc.constant('abrir' as const), empresa: fc.constantFrom<Empresa>('E1', 'E2') }) },
+  { weight: 1, arbitrary: fc.constant({ t: 'salir' as const }) },
+  { weight: 1, arbitrary: fc.constant({ t: 'reabrir' as const }) },
+  { weight: 1, arbitrary: fc.constant({ t: 'reiniciar' as const }) },
+  { weight: 5, arbitrary: fc.record({ t: fc.constant('caravana' as const), equipo: fc.nat(2), partida: fc.boolean() }) },
+  { weight: 4, arbitrary: fc.record({ t: fc.constant('esperar' as const), ms: fc.integer({ min: 20, max: 7000 }) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('encender' as const), equipo: fc.nat(2) }) },
+);
+
+const nada = () => undefined;
+const pantalla: PuertoPantalla = { mostrarProgreso: () => ({ update: nada, close: nada }), popUpTexto: () => Promise.resolve(), toast: nada };
+
+interface Emision {
+  tag: string;
+  port: ScriptedSerialPort;
+  visita: number;
+}
+
+/** The app's device side with a chute that takes every reading, as the operator sees it. */
+class Corral {
+  platform = new ScriptedSerialPlatform();
+  equipos: Equipo[] = [];
+  prefs!: SharedPreferencesHelper;
+  lecturas!: LecturasProvider;
+  hub!: HubDispositivos;
+  visita: VisitaDispositivos | null = null;
+  empresa: Empresa | null = null;
+  numeroVisita = 0;
+  private tags = 0;
+  emisiones: Emision[] = [];
+  recibidas: Array<{ tag: string; visita: number }> = [];
+  pesos: string[] = [];
+  pesosVistos = 0;
+  /** Ports bound to the open establishment's stick key during each visit. */
+  bastonEnVisita = new Map<number, Set<ScriptedSerialPort>>();
+  /** Per port: writes seen when it first sent a tag line in the current visit. */
+  caravanaEn = new Map<ScriptedSerialPort, number>();
+  fallas: string[] = [];
+
+  constructor(readonly m: Montaje) {}
+
+  async montar(): Promise<void> {
+    SharedPreferencesHelper.resetForTests();
+    configureKeyValueStore(new MemoryKeyValueStore());
+    this.prefs = new SharedPreferencesHelper();
+    this.m.equipos.forEach((e, i) => this.equipos.push(equipo(this.platform, e.clase, i, e.apagado)));
+    const claves: string[] = [];
+    for (const empresa of ['E1', 'E2'] as const) {
+      const g = this.m.guarda[empresa];
+      if (g.balanza) {
+        await this.prefs.setBalanza(new Dispositivo({ address: CLAVES[empresa].balanza, nombre: 'Balanza' }), empresa);
+        claves.push(CLAVES[empresa].balanza);
+      }
+      if (g.baston) {
+        await this.prefs.setBaston(new Dispositivo({ address: CLAVES[empresa].baston, nombre: 'Bastón' }), empresa);
+        claves.push(CLAVES[empresa].baston);
+      }
+    }
+    const info = { bluetoothServiceClassId: SERIAL_PORT_PROFILE };
+    await this.prefs.setPuertosSerie(JSON.stringify(claves.map((address) => ({ address, nombre: address, info }))));
+    this.nuevaPagina();
+  }
+
+  private nuevaPagina(): void {
+    this.lecturas = new LecturasProvider();
+    const platform = this.platform;
+    this.hub = new HubDispositivos({ prefs: this.prefs, lecturas: this.lecturas, plataforma: () => platform });
+    this.hub.addListener(() => this.anotarBaston());
+    this.lecturas.addListener(() => {
+      if (GlobalVars.CURRENT_PAGE !== REALIZAR_ACTIVIDAD_PAGE || this.empresa === null) return;
+      this.anotarBaston();
+      const tag = this.lecturas.bastonRFID;
+      if (tag.length === 15) {
+        this.lecturas.bastonRFID = null;
+        this.recibidas.push({ tag, visita: this.numeroVisita });
+        // An animal is loaded: the chute polls the scale.
+        if (this.m.guarda[this.empresa].balanza) void this.hub.iniciarSondeo('manga', COMANDO);
+      }
+      const peso = this.lecturas.balanzaPeso;
+      if (peso !== '') {
+        this.lecturas.balanzaPeso = null;
+        this.pesos.push(peso);
+      }
+    });
+  }
+
+  private anotarBaston(): void {
+    if (!this.empresa || !this.visita) return;
+    const enlace = this.hub.connectionBaston;
+    if (enlace?.conexion.connected && enlace.address === CLAVES[this.empresa].baston) {
+      this.bastonEnVisita.get(this.numeroVisita)?.add(enlace.conexion.port as ScriptedSerialPort);
+    }
+  }
+
+  abrir(empresa: Empresa): void {
+    if (this.empresa !== null) this.salir();
+    this.empresa = empresa;
+    this.numeroVisita++;
+    this.bastonEnVisita.set(this.numeroVisita, new Set());
+    this.caravanaEn.clear();
+    GlobalVars.CURRENT_PAGE = REALIZAR_ACTIVIDAD_PAGE;
+    const visita = this.hub.iniciarVisita(empresa);
+    this.visita = visita;
+    const g = this.m.guarda[empresa];
+    const estado: EstadoDispositivos = {
+      baston: g.baston ? new Dispositivo({ address: CLAVES[empresa].baston, nombre: 'Bastón' }) : null,
+      balanza: g.balanza ? new Dispositivo({ address: CLAVES[empresa].balanza, nombre: 'Balanza' }) : null,
+      bastonConectado: false,
+      balanzaConectada: false,
+    };
+    void visita.preparada.then(async () => {
+      if (!visita.vigente) return;
+      estado.bastonConectado = estado.baston !== null && this.hub.getStatus(BASTON);
+      estado.balanzaConectada = estado.balanza !== null && this.hub.getStatus(BALANZA);
+      await reconectar(this.hub, this.lecturas, estado, true, { actualizar: nada, balanzaConectada: nada }, pantalla);
+    });
+  }
+
+  salir(): void {
+    if (this.empresa === null) return;
+    this.comprobarEntregadas();
+    this.hub.detenerSondeo('manga');
+    this.visita?.terminar();
+    this.visita = null;
+    this.empresa = null;
+    GlobalVars.CURRENT_PAGE = NO_PAGE;
+  }
+
+  reiniciar(): void {
+    this.salir();
+    for (const e of this.equipos) e.port.reload();
+    this.nuevaPagina();
+  }
+
+  caravana(i: number, partida: boolean): void {
+    const e = this.equipos[i % this.equipos.length];
+    if (esBalanza(e.clase)) return;
+    const tag = `9820${String(++this.tags).padStart(11, '0')}`;
+    if (!e.port.isOpen) return;
+    if (this.visita) {
+      this.emisiones.push({ tag, port: e.port, visita: this.numeroVisita });
+      if (!this.caravanaEn.has(e.port)) this.caravanaEn.set(e.port, e.port.written.length);
+    }
+    if (partida) {
+      e.port.emit(tag.slice(0, 7));
+      e.port.emit(`${tag.slice(7)}\r\n`);
+    } else {
+      e.port.emit(`${tag}\r\n`);
+    }
+  }
+
+  encender(i: number): void {
+    const e = this.equipos[i % this.equipos.length];
+    e.apagado = false;
+    e.port.unreachable = false;
+  }
+
+  /** Every tag sent in the visit on a port bound to its stick key reached the chute exactly once. */
+  private comprobarEntregadas(): void {
+    const v = this.numeroVisita;
+    const baston = this.bastonEnVisita.get(v) ?? new Set();
+    const esperadas = this.emisiones.filter((e) => e.visita === v && baston.has(e.port)).map((e) => e.tag).sort();
+    const llegadas = this.recibidas.filter((r) => r.visita === v).map((r) => r.tag).sort();
+    if (JSON.stringify(esperadas) !== JSON.stringify(llegadas)) {
+      this.fallas.push(`visit ${v}: tags expected ${JSON.stringify(esperadas)}, reached ${JSON.stringify(llegadas)}`);
+    }
+  }
+
+  /** The invariants that hold after every step. */
+  comprobar(escrituras: Map<ScriptedSerialPort, number>, balanzaVinculadaAntes: boolean): void {
+    const v = this.numeroVisita;
+    const porTag = new Map(this.emisiones.map((e) => [e.tag, e]));
+    for (const r of this.recibidas.filter((x) => x.visita === v)) {
+      const e = porTag.get(r.tag);
+      if (!e) this.fallas.push(`tag ${r.tag} reached the chute, never sent in a visit`);
+      else if (!(this.bastonEnVisita.get(v)?.has(e.port))) this.fallas.push(`tag ${r.tag} reached the chute from a port not bound to the stick key`);
+    }
+    const llegadas = this.recibidas.map((r) => r.tag);
+    if (new Set(llegadas).size !== llegadas.length) this.fallas.push('a tag reached the chute twice');
+    const pesosBalanza = new Set(this.equipos.filter((e) => esBalanza(e.clase)).map((e) => e.peso));
+    for (const p of this.pesos) if (!pesosBalanza.has(p)) this.fallas.push(`weight ${p} shown, no scale sends it`);
+    this.pesosVistos += this.pesos.length;
+    this.pesos = [];
+    if (this.empresa && this.visita) {
+      const claves = CLAVES[this.empresa];
+      const g = this.m.guarda[this.empresa];
+      const bal = this.hub.connectionBalanza;
+      const bas = this.hub.connectionBaston;
+      if (bal?.conexion.connected && !(g.balanza && bal.address === claves.balanza)) this.fallas.push(`scale slot holds ${bal.address}`);
+      if (bas?.conexion.connected && !(g.baston && bas.address === claves.baston)) this.fallas.push(`stick slot holds ${bas.address}`);
+      const balanzaPort = bal?.conexion.connected ? bal.conexion.port : null;
+      for (const e of this.equipos) {
+        const nuevos = e.port.writtenText().slice(escrituras.get(e.port) ?? 0);
+        const comandos = nuevos.filter((t) => t === COMANDO).length;
+        if (comandos === 0) continue;
+        const desde = this.caravanaEn.get(e.port);
+        if (desde !== undefined && e.port.writtenText().slice(Math.max(desde, escrituras.get(e.port) ?? 0)).includes(COMANDO)) {
+          this.fallas.push('a command was written to a port that sent a tag line');
+        }
+        if (balanzaVinculadaAntes && e.port !== balanzaPort) this.fallas.push('a command went to a port other than the bound scale');
+      }
+    }
+  }
+
+  /** Once a visit is left, only the role links stay open. */
+  comprobarCerrados(): void {
+    const enSlot = new Set([this.hub.connectionBalanza, this.hub.connectionBaston]
+      .filter((e) => e?.conexion.connected).map((e) => e!.conexion.port));
+    for (const [i, e] of this.equipos.entries()) if (e.port.isOpen && !enSlot.has(e.port)) this.fallas.push(`device ${i} left open after leaving`);
+  }
+
+  balanzaVinculada(): boolean {
+    if (!this.empresa || !this.m.guarda[this.empresa].balanza) return false;
+    return this.hub.registro.puerto(CLAVES[this.empresa].balanza) !== null;
+  }
+
+  detener(): void {
+    this.salir();
+    for (const e of this.equipos) e.detener?.();
+    this.hub.detenerSondeo('manga');
+  }
+}
+
+/** Over all runs: tags and weights that reached the chute, so a run that proves nothing shows. */
+const cuenta = { tags: 0, pesos: 0, vinculadas: 0 };
+
+async function ejecutar(m: Montaje, eventos: Evento[]): Promise<void> {
+  const corral = new Corral(m);
+  await corral.montar();
+  try {
+    for (const ev of eventos) {
+      const escrituras = new Map(corral.equipos.map((e) => [e.port, e.port.written.length]));
+      const balanzaAntes = corral.balanzaVinculada();
+      switch (ev.t) {
+        case 'abrir':
+          corral.abrir(ev.empresa);
+          break;
+        case 'salir':
+          corral.salir();
+          break;
+        case 'reabrir':
+          if (corral.empresa) corral.abrir(corral.empresa);
+          break;
+        case 'reiniciar':
+          corral.reiniciar();
+          break;
+        case 'caravana':
+          corral.caravana(ev.equipo, ev.partida);
+          break;
+        case 'esperar':
+          await vi.advanceTimersByTimeAsync(ev.ms);
+          break;
+        case 'encender':
+          corral.encender(ev.equipo);
+          break;
+      }
+      await vi.advanceTimersByTimeAsync(60);
+      corral.comprobar(escrituras, balanzaAntes && corral.balanzaVinculada());
+      if (ev.t === 'salir' || ev.t === 'reiniciar') {
+        await vi.advanceTimersByTimeAsync(1500);
+        corral.comprobarCerrados();
+      }
+      expect(corral.fallas).toEqual([]);
+    }
+    corral.salir();
+    await vi.advanceTimersByTimeAsync(1500);
+    corral.comprobarCerrados();
+    expect(corral.fallas).toEqual([]);
+  } finally {
+    cuenta.tags += corral.recibidas.length;
+    cuenta.pesos += corral.pesosVistos;
+    if (corral.hub.connectionBalanza) cuenta.vinculadas++;
+    corral.detener();
+    vi.clearAllTimers();
+  }
+}
+
+beforeAll(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterAll(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('recognising the devices at the chute, by what they send', () => {
+  it('keeps tags, weights, slots, commands and closed ports right through any sequence', async () => {
+    await fc.assert(
+      fc.asyncProperty(montaje, fc.array(evento, { minLength: 4, maxLength: 30 }), async (m, eventos) => ejecutar(m, [{ t: 'abrir', empresa: 'E1' }, ...eventos])),
+      { numRuns: RUNS, seed: SEED, verbose: 0 },
+    );
+    // The sequences reach the chute: tags read, weights shown, scales bound.
+    expect(cuenta.tags).toBeGreaterThan(RUNS / 5);
+    expect(cuenta.pesos).toBeGreaterThan(RUNS / 5);
+    expect(cuenta.vinculadas).toBeGreaterThan(RUNS / 20);
+    console.info(`devices model: ${RUNS} runs, ${cuenta.tags} tags and ${cuenta.pesos} weights at the chute, ${cuenta.vinculadas} scales bound`);
+  }, 120_000);
+});
