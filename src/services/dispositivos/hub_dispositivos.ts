@@ -247,8 +247,9 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
     return {
       trozo: (bytes, texto) => {
         console.debug(`${baston ? 'Data incoming baston: ' : 'Data incoming balanza: '}${texto}`);
-        // The echo goes to the link the chunk came on, which may no longer be in the slot.
-        conexion.link.write(bytes).catch(() => undefined);
+        // The echo goes to the link the chunk came on, which may no longer be in the slot. Our own
+        // command sent back is not returned: a device that echoes would answer it forever.
+        if (this.comando === null || texto.trim() !== this.comando.trim()) conexion.link.write(bytes).catch(() => undefined);
         if (!texto.includes('!')) return true;
         if (baston) provider.bastonRFID = null;
         else provider.balanzaPeso = '';

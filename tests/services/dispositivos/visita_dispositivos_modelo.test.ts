@@ -93,6 +93,15 @@ class Corral {
     configureKeyValueStore(new MemoryKeyValueStore());
     this.prefs = new SharedPreferencesHelper();
     this.m.equipos.forEach((e, i) => this.equipos.push(equipo(this.platform, e.clase, i, e.apagado)));
+    if (process.env.GANDORIX_DISPOSITIVOS_DEPURAR) {
+      for (const e of this.equipos) {
+        const antes = e.port.onWrite;
+        e.port.onWrite = (t) => {
+          console.info('write', t, Date.now(), new Error().stack?.split('\n').slice(2, 9).join('\n'));
+          antes?.(t);
+        };
+      }
+    }
     const claves: string[] = [];
     for (const empresa of ['E1', 'E2'] as const) {
       const g = this.m.guarda[empresa];
@@ -244,7 +253,7 @@ class Corral {
         if (comandos === 0) continue;
         const desde = this.caravanaEn.get(e.port);
         if (desde !== undefined && e.port.writtenText().slice(Math.max(desde, escrituras.get(e.port) ?? 0)).includes(COMANDO)) {
-          this.fallas.push('a command was written to a port that sent a tag line');
+          this.fallas.push(`a command was written to a port that sent a tag line${process.env.GANDORIX_DISPOSITIVOS_DEPURAR ? ` ${JSON.stringify(e.port.writtenText())} since ${desde}` : ''}`);
         }
         if (balanzaVinculadaAntes && e.port !== balanzaPort) this.fallas.push('a command went to a port other than the bound scale');
       }
@@ -338,7 +347,7 @@ describe('recognising the devices at the chute, by what they send', () => {
   it('keeps tags, weights, slots, commands and closed ports right through any sequence', async () => {
     await fc.assert(
       fc.asyncProperty(montaje, fc.array(evento, { minLength: 4, maxLength: 30 }), async (m, eventos) => ejecutar(m, [{ t: 'abrir', empresa: 'E1' }, ...eventos])),
-      { numRuns: RUNS, seed: SEED, verbose: 0 },
+      { numRuns: RUNS, seed: SEED, verbose: 0, ...(process.env.GANDORIX_DISPOSITIVOS_PATH ? { path: process.env.GANDORIX_DISPOSITIVOS_PATH } : {}) },
     );
     // The sequences reach the chute: tags read, weights shown, scales bound.
     expect(cuenta.tags).toBeGreaterThan(RUNS / 5);
