@@ -1,6 +1,6 @@
 import type { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
 import type { SharedPreferencesHelper } from '../../helpers/shared_preferences_helper';
-import type { SerialPlatform, SerialPortHandle, SerialPortInfo } from '../../platform/serial';
+import { SERIAL_PORT_PROFILE, type SerialPlatform, type SerialPortHandle, type SerialPortInfo } from '../../platform/serial';
 
 /**
  * The web gives a granted port no address and no name, so the app mints a short key ("BT-3F9A")
@@ -43,6 +43,12 @@ function leerLista(json: string | null): RegistroPuerto[] {
   } catch {
     return [];
   }
+}
+
+/** Whether the port shows more than the serial port profile, which the scale and the stick reader share. */
+function distingue(info: SerialPortInfo): boolean {
+  return info.usbVendorId !== undefined || info.usbProductId !== undefined
+    || (info.bluetoothServiceClassId !== undefined && info.bluetoothServiceClassId.toLowerCase() !== SERIAL_PORT_PROFILE);
 }
 
 /** Fields that tell two ports apart; empty when the platform gives nothing beyond the profile. */
@@ -153,14 +159,14 @@ export class RegistroPuertos {
   /**
    * The key's port, binding it again only when that is unambiguous both ways: among the free
    * granted ports exactly one has what the key's port showed when granted (its service class),
-   * and no other unbound key could fit that port. A scale and a stick reader both show the serial
-   * port profile, so after a reload they are never bound here.
+   * and no other unbound key could fit that port. A port that shows only the serial port profile
+   * could be either device: it is bound by what it sends, or from the chooser, never here.
    */
   async vincularSilencioso(address: string): Promise<SerialPortHandle | null> {
     const conocido = this.vinculados.get(address);
     if (conocido) return conocido;
     const registro = (await this.leer()).find((r) => r.address === address);
-    if (!registro) return null;
+    if (!registro || !distingue(registro.info)) return null;
     const iguales = (await this.puertosLibres()).filter((p) => mismaInfo(p.info, registro.info));
     const candidato = iguales.length === 1 ? iguales[0] : null;
     if (!candidato) return this.puerto(address);

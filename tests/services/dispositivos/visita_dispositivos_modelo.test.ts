@@ -247,6 +247,9 @@ class Corral {
       if (bal?.conexion.connected && !(g.balanza && bal.address === claves.balanza)) this.fallas.push(`scale slot holds ${bal.address}`);
       if (bas?.conexion.connected && !(g.baston && bas.address === claves.baston)) this.fallas.push(`stick slot holds ${bas.address}`);
       const balanzaPort = bal?.conexion.connected ? bal.conexion.port : null;
+      const clase = (port: unknown) => this.equipos.find((e) => e.port === port)?.clase;
+      if (balanzaPort && !esBalanza(clase(balanzaPort)!)) this.fallas.push(`a ${clase(balanzaPort)} is bound as the scale`);
+      if (bas?.conexion.connected && esBalanza(clase(bas.conexion.port)!)) this.fallas.push(`a ${clase(bas.conexion.port)} is bound as the stick reader`);
       for (const e of this.equipos) {
         const nuevos = e.port.writtenText().slice(escrituras.get(e.port) ?? 0);
         const comandos = nuevos.filter((t) => t === COMANDO).length;
