@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GlobalVars } from '../../../src/helpers/global_vars';
+import { SERIAL_PORT_PROFILE, type SerialPortInfo } from '../../../src/platform/serial';
 import { Dispositivo } from '../../../src/models/dispositivo';
 import type { ScriptedSerialPlatform } from '../../support/scripted_serial';
 import { LecturasProvider } from '../../../src/providers/lecturas_provider';
@@ -258,19 +259,27 @@ describe('status, commands and finishing', () => {
 });
 
 describe('binding device keys after a reload', () => {
-  async function reloadWith(count: number) {
+  /** Granted devices whose ports show a USB vendor (like ones), or only the serial port profile. */
+  async function reloadWith(count: number, info: SerialPortInfo = { usbVendorId: 0x10c4 }) {
     const ports = [];
-    for (let i = 0; i < count; i++) ports.push(await device(pagina, `BT-000${i + 1}`, `Equipo ${i + 1}`));
+    for (let i = 0; i < count; i++) {
+      const port = platform.addPort({ info });
+      await hub.registro.registrar(`BT-000${i + 1}`, port, `Equipo ${i + 1}`);
+      ports.push(port);
+    }
     // A reload: the page forgets every binding, the ports and the preferences stay.
     pagina = recargarPagina(pagina);
     hub = pagina.hub;
     return ports;
   }
 
-  it('binds silently when one granted port is left', async () => {
-    const [port] = await reloadWith(1);
-    expect(await hub.connectToAddress('BT-0001', 1)).toBe(true);
-    expect(port!.isOpen).toBe(true);
+  it.each<[string, SerialPortInfo, boolean]>([
+    ['binds silently when one granted port is left that shows more than the profile', { usbVendorId: 0x10c4 }, true],
+    ['leaves a port that shows only the serial port profile to what it sends', { bluetoothServiceClassId: SERIAL_PORT_PROFILE }, false],
+  ])('%s', async (_caso, info, conecta) => {
+    const [port] = await reloadWith(1, info);
+    expect(await hub.connectToAddress('BT-0001', 1)).toBe(conecta);
+    expect(port!.isOpen).toBe(conecta);
     expect(platform.chooserOpened).toBe(0);
   });
 
