@@ -251,8 +251,9 @@ describe('connection test', () => {
     await expect.poll(() => page.getByTestId('datos-devueltos').textContent()).toBe('982000000654321');
   });
 
-  it('after a reload binds the saved device silently with one port, and asks with two', async () => {
-    await fakeSerial.addPort(page, { id: 'balanza', respuestas: { '{RW}': '0351\r\n' } });
+  it('after a reload binds silently the one port that shows more than the serial port profile, and asks with two', async () => {
+    // A USB serial adapter shows its vendor; a Bluetooth device only the profile, shared by scale and stick.
+    await fakeSerial.addPort(page, { id: 'balanza', info: { usbVendorId: 0x10c4 }, respuestas: { '{RW}': '0351\r\n' } });
     await abrirConfiguracion();
     await agregarPorSelector('balanza', 'balanza', 'Balanza');
     await page.reload();
@@ -263,7 +264,7 @@ describe('connection test', () => {
     expect(await fakeSerial.chooserCount(page)).toBe(0);
 
     // A second port like it: after the next reload the key could be either, so the tap asks.
-    await fakeSerial.addPort(page, { id: 'otra', granted: true, respuestas: { '{RW}': '9999\r\n' } });
+    await fakeSerial.addPort(page, { id: 'otra', info: { usbVendorId: 0x10c4 }, granted: true, respuestas: { '{RW}': '9999\r\n' } });
     await page.reload();
     await page.getByTestId('abrir-establecimiento').click({ timeout: 30_000 });
     await abrirConfiguracion();
