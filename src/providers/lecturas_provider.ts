@@ -28,12 +28,6 @@ export function weightText(text: string): string {
 /** Most digits a weight has; a longer number is a tag that reached the scale, never a weight. */
 export const MAX_WEIGHT_DIGITS = 7;
 
-/** Whether a scale line reads as a weight by the scale setter's rule. */
-export function esPeso(text: string): boolean {
-  const weight = weightText(text);
-  return weight !== '' && weight.replace('.', '').length <= MAX_WEIGHT_DIGITS;
-}
-
 /** The latest readings of the stick reader and the scale. One instance for the whole app. */
 export class LecturasProvider extends ChangeNotifier {
   private rfid = '';

@@ -24,6 +24,7 @@ import type { Categoria } from '../models/categoria';
 import type { Raza } from '../models/raza';
 import { useBackHandler, useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasDePagina } from '../providers/lecturas_de_pagina';
+import { TAG_LENGTH } from '../providers/lecturas_provider';
 import {
   cargarListasAlta, guardarAltaCaravana, hayErrores, validarAlta, TITULO_ALTA, type CamposAlta, type ErroresAlta,
 } from '../services/manga/alta_caravana';
@@ -38,7 +39,6 @@ import { useHubDispositivos } from './bluetooth/proveedor_dispositivos';
 import { dependenciasApp } from './dependencias_app';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
-const TAG_LENGTH = 15;
 
 export interface AgregarAnimalScreenProps {
   activacion: Activacion;

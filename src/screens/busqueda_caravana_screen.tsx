@@ -19,6 +19,7 @@ import { BUSCAR_CARAVANA_PAGE } from '../helpers/global_vars';
 import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasDePagina } from '../providers/lecturas_de_pagina';
+import { TAG_LENGTH } from '../providers/lecturas_provider';
 import { buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, soloDigitos, type CamposBusqueda } from '../services/manga/busqueda_caravana';
 import { mostrarErrorSolicitud } from '../services/servidor/error_solicitud';
 import { SizeConfig } from '../utils/size_config';
@@ -29,7 +30,6 @@ import { Scaffold } from '../widgets/scaffold';
 import { dependenciasApp } from './dependencias_app';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
-const TAG_LENGTH = 15;
 /** One card (seven lines of 21 px and its padding, 167 px) and the 10 px gaps above and below it. */
 export const ALTO_TARJETA = 187;
 

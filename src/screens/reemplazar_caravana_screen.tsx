@@ -16,6 +16,7 @@ import { REEMPLAZAR_CARAVANA_PAGE } from '../helpers/global_vars';
 import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasDePagina } from '../providers/lecturas_de_pagina';
+import { TAG_LENGTH } from '../providers/lecturas_provider';
 import { soloDigitos } from '../services/manga/busqueda_caravana';
 import { identificacion } from '../services/manga/identificacion_manga';
 import { reemplazarCaravana, TITULO_PANTALLA_REEMPLAZO, type CamposReemplazo } from '../services/manga/reemplazo_caravana';
@@ -25,7 +26,6 @@ import { Scaffold } from '../widgets/scaffold';
 import { dependenciasApp } from './dependencias_app';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
 
-const TAG_LENGTH = 15;
 
 function Etiqueta(props: { children: ReactNode }) {
   return <div style={{ fontSize: 15, color: '#000000', margin: '14px 0 6px' }}>{props.children}</div>;

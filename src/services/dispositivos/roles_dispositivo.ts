@@ -1,4 +1,4 @@
-import { TAG_LENGTH } from '../../providers/lecturas_provider';
+import { MAX_WEIGHT_DIGITS, TAG_LENGTH } from '../../providers/lecturas_provider';
 
 export const BALANZA = 1;
 export const BASTON = 2;
@@ -45,9 +45,6 @@ export const ROLES: Readonly<Record<'balanza' | 'baston', Rol>> = {
 /** 1 is the scale; every other value the stick reader only when it is 2. */
 export const rolDe = (tipoDispositivo: number): Rol => (tipoDispositivo === BASTON ? ROLES.baston : ROLES.balanza);
 
-/** Most digits a weight has. */
-export const MAX_DIGITOS_PESO = 7;
-
 const PALABRAS_BALANZA = new Set([...ROLES.balanza.unidades, ...ROLES.balanza.estados].map((p) => p.toUpperCase()));
 const WHITESPACE = /\s/gu;
 // Control characters (STX, ETX, ...) count for nothing.
@@ -78,7 +75,7 @@ function leerPeso(texto: string): { numero: string; negativo: boolean } | null {
   }
   if (numero === null) return null;
   const digitos = numero.replace(/[^0-9]/gu, '').length;
-  if (digitos === 0 || digitos > MAX_DIGITOS_PESO) return null;
+  if (digitos === 0 || digitos > MAX_WEIGHT_DIGITS) return null;
   return { numero: numero.replace(/^[+-]/u, ''), negativo: numero.startsWith('-') };
 }
 
