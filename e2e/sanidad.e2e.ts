@@ -170,7 +170,8 @@ describe('treatments of an animal at the chute', () => {
     await page.getByTestId('responsable-opcion').first().click();
     await page.getByTestId('siguiente').click();
     await page.getByTestId('chute-inactivo').waitFor();
-    await page.locator('[data-testid="etiqueta-identificacion"][data-conectado="si"]').waitFor();
+    // Its port shows only the serial port profile: the stick reader binds at its first tag, once listened to.
+    await expect.poll(() => fakeSerial.isOpen(page, 'baston')).toBe(true);
     const [idLote] = (await page.evaluate((id) => window.gandorixPruebas!.estadoLotes(id), EMPRESA)).map((l) => l.split(':')[0]);
 
     const alta = async (tag: string, peso: string | null) => {
