@@ -18,7 +18,7 @@ const LIMITE_CONEXION_MS = 86_400_000;
 /** A command write still pending this long counts as a lost link (a device that stopped taking data). */
 export const ESCRITURA_COLGADA_MS = 3000;
 
-/** The device links as the Part names their operations; the hub is the app's one instance of them. */
+/** The operations of the two device links; the hub is the app's one instance of them. */
 export interface BluetoothCustomService {
   connectToAddress(address: string, tipoDispositivo: number): Promise<boolean>;
   startDataListener(provider: LecturasProvider, tipoDispositivo: number): Promise<void>;
@@ -125,7 +125,7 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
     return this.plataforma();
   }
 
-  // ---- the Part's operations
+  // ---- the link operations
 
   /**
    * Opens a link to the device key for the role. A role whose slot holds an open link to the same

@@ -83,3 +83,37 @@ describe('reconnecting the chute devices', () => {
     expect(textoEstadoConexion(e, estado())).toBe('BASTON: \nBaston (AA:01): CONECTADO\nBALANZA: \nBalanza (BB:02): DESCONECTADO');
   });
 });
+
+describe('"RECONECTAR" asks first for the device that cannot bind by itself', () => {
+  /** Links where `vinculadas` keys have their port; the chooser binds what it is asked for. */
+  function sinVincular(vinculadas: string[], sinClasificar: boolean) {
+    const e = enlaces([BASTON, BALANZA]);
+    const elegidos: string[] = [];
+    return {
+      elegidos,
+      enlaces: {
+        ...e,
+        vinculado: (address: string) => vinculadas.includes(address),
+        sinClasificar: () => sinClasificar,
+        elegirAlTocar: async (d: Dispositivo) => {
+          elegidos.push(String(d.address));
+          return true;
+        },
+      },
+    };
+  }
+
+  it.each<[string, string[], boolean, string[], string[]]>([
+    // keys bound, a port still unclassified, chooser opened for, link calls
+    ['a port unclassified, the scale unbound: the chooser names the scale, the stick is left to its tag', [], true, ['BB:02'], [`conectar ${BALANZA} BB:02`, `escuchar ${BALANZA}`]],
+    ['a port unclassified, the scale bound: no chooser, the stick is not reported', ['BB:02'], true, [], [`conectar ${BALANZA} BB:02`, `escuchar ${BALANZA}`]],
+    ['every port classified: the stick reader first', [], false, ['AA:01'], [`conectar ${BASTON} AA:01`, `escuchar ${BASTON}`, `conectar ${BALANZA} BB:02`, `escuchar ${BALANZA}`]],
+  ])('%s', async (_caso, vinculadas, sinClasificar, elegidos, llamadas) => {
+    const s = sinVincular(vinculadas, sinClasificar);
+    const u = ui();
+    await reconectar(s.enlaces, new LecturasProvider(), estado(), false, u, u.puerto);
+    expect(s.elegidos).toEqual(elegidos);
+    expect(s.enlaces.llamadas).toEqual(llamadas);
+    expect(u.eventos.filter((t) => t.startsWith('Error'))).toEqual([]);
+  });
+});

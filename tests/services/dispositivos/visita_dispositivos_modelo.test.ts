@@ -15,7 +15,7 @@ import { COMANDO, equipo, esBalanza, type ClaseEquipo, type Equipo } from '../..
 import { ScriptedSerialPlatform, type ScriptedSerialPort } from '../../support/scripted_serial';
 
 // A fixed seed, a few hundred sequences; GANDORIX_DISPOSITIVOS_RUNS (and _SEED) for longer hunts.
-const RUNS = Number(process.env.GANDORIX_DISPOSITIVOS_RUNS ?? 250);
+const RUNS = Number(process.env.GANDORIX_DISPOSITIVOS_RUNS ?? 600);
 const SEED = Number(process.env.GANDORIX_DISPOSITIVOS_SEED ?? 250104);
 
 type Empresa = 'E1' | 'E2';
