@@ -296,7 +296,9 @@ export class VisitaDispositivos {
     let pendientes = 0;
     for (const p of this.puertos.values()) {
       if (p.estado === 'abierto' && !p.caravana && p.pesos >= PESOS_PARA_BALANZA) balanzas.push(p);
-      else if (p.estado === 'sin_abrir' || p.estado === 'abriendo') pendientes++;
+      // A port some key took meanwhile (a chooser) will not be opened here.
+      else if (p.estado === 'sin_abrir' && this.hub.registro.claveDe(p.port) === null) pendientes++;
+      else if (p.estado === 'abriendo') pendientes++;
       else if (p.estado === 'abierto' && !p.caravana && ahora < p.respuestaHasta) pendientes++;
     }
     balanzas = balanzas.filter((p) => p.conexion?.connected);

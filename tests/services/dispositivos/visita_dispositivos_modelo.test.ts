@@ -33,7 +33,8 @@ type Evento =
   | { t: 'reiniciar' }
   | { t: 'caravana'; equipo: number; partida: boolean }
   | { t: 'esperar'; ms: number }
-  | { t: 'encender'; equipo: number };
+  | { t: 'encender'; equipo: number }
+  | { t: 'reconectar'; equipo: number };
 
 const CLASES: ClaseEquipo[] = ['balanza', 'balanza_tarde', 'balanza_una', 'balanza_eco', 'balanza_continua', 'baston', 'baston_eco', 'baston_error'];
 
@@ -54,6 +55,7 @@ const evento: fc.Arbitrary<Evento> = fc.oneof(
   { weight: 5, arbitrary: fc.record({ t: fc.constant('caravana' as const), equipo: fc.nat(2), partida: fc.boolean() }) },
   { weight: 4, arbitrary: fc.record({ t: fc.constant('esperar' as const), ms: fc.integer({ min: 20, max: 7000 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('encender' as const), equipo: fc.nat(2) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('reconectar' as const), equipo: fc.nat(2) }) },
 );
 
 const nada = () => undefined;
@@ -207,6 +209,30 @@ class Corral {
     }
   }
 
+  /**
+   * "RECONECTAR" from the status dialog; in the chooser the operator picks a device of the kind the
+   * toast names (the `i`-th of that kind), or cancels when there is none.
+   */
+  reconectar(i: number): void {
+    if (!this.empresa || !this.visita) return;
+    const g = this.m.guarda[this.empresa];
+    const estado: EstadoDispositivos = {
+      baston: g.baston ? new Dispositivo({ address: CLAVES[this.empresa].baston, nombre: 'Bastón' }) : null,
+      balanza: g.balanza ? new Dispositivo({ address: CLAVES[this.empresa].balanza, nombre: 'Balanza' }) : null,
+      bastonConectado: this.hub.getStatus(BASTON),
+      balanzaConectada: this.hub.getStatus(BALANZA),
+    };
+    const elegir: PuertoPantalla = {
+      ...pantalla,
+      toast: (texto) => {
+        const balanza = texto.includes('"Balanza"');
+        const deEsaClase = this.equipos.filter((e) => esBalanza(e.clase) === balanza);
+        this.platform.chooserAnswer = deEsaClase.length === 0 ? null : deEsaClase[i % deEsaClase.length].port;
+      },
+    };
+    void reconectar(this.hub, this.lecturas, estado, false, { actualizar: nada, balanzaConectada: nada }, elegir);
+  }
+
   encender(i: number): void {
     const e = this.equipos[i % this.equipos.length];
     e.apagado = false;
@@ -313,6 +339,9 @@ async function ejecutar(m: Montaje, eventos: Evento[]): Promise<void> {
           break;
         case 'encender':
           corral.encender(ev.equipo);
+          break;
+        case 'reconectar':
+          corral.reconectar(ev.equipo);
           break;
       }
       await vi.advanceTimersByTimeAsync(60);
