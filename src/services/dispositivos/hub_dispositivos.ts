@@ -244,6 +244,16 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
   private lectorDeRol(provider: LecturasProvider, tipoDispositivo: number, enlace: Enlace): Lector {
     const baston = tipoDispositivo === BASTON;
     const { conexion } = enlace;
+    const rutear = (linea: string, trozos: Uint8Array[]) => {
+      if (baston) {
+        rutaBaston(provider, linea);
+        return;
+      }
+      const clase = clasificarLinea(linea, this.comando);
+      // A tag from the scale's link: that port is a stick reader, whatever it was bound as.
+      if (clase.clase === 'caravana' && this.visita?.caravanaEnBalanza(enlace, linea, trozos)) return;
+      rutaBalanza(provider, linea, clase.clase === 'peso' ? clase.peso ?? null : null);
+    };
     return {
       trozo: (bytes, texto) => {
         console.debug(`${baston ? 'Data incoming baston: ' : 'Data incoming balanza: '}${texto}`);
@@ -257,14 +267,16 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
         return false;
       },
       linea: (linea, trozos) => {
-        if (baston) {
-          rutaBaston(provider, linea);
+        // A visit just started may still find this link another establishment's: its lines wait
+        // until the visit knows its keys (a link it finishes then routes nothing).
+        const visita = this.visita;
+        if (visita && !visita.lista) {
+          void visita.preparada.then(() => {
+            if (conexion.connected) rutear(linea, trozos);
+          });
           return;
         }
-        const clase = clasificarLinea(linea, this.comando);
-        // A tag from the scale's link: that port is a stick reader, whatever it was bound as.
-        if (clase.clase === 'caravana' && this.visita?.caravanaEnBalanza(enlace, linea, trozos)) return;
-        rutaBalanza(provider, linea, clase.clase === 'peso' ? clase.peso ?? null : null);
+        rutear(linea, trozos);
       },
     };
   }

@@ -52,6 +52,8 @@ interface PuertoEnVisita {
  */
 export class VisitaDispositivos {
   private activa = true;
+  /** The keys are read and other devices' links finished: the role links route again. */
+  lista = false;
   private balanza: string | null = null;
   private baston: string | null = null;
   private readonly puertos = new Map<SerialPortHandle, PuertoEnVisita>();
@@ -77,6 +79,14 @@ export class VisitaDispositivos {
   }
 
   private async preparar(): Promise<void> {
+    try {
+      await this.leerClaves();
+    } finally {
+      this.lista = true;
+    }
+  }
+
+  private async leerClaves(): Promise<void> {
     const { prefs, registro } = this.hub;
     if (this.idEmpresa) {
       this.balanza = (await prefs.getBalanza(this.idEmpresa))?.address ?? null;

@@ -236,3 +236,22 @@ describe('"Estado de conexión" and "RECONECTAR"', () => {
     expect(pagina.platform.chooserOpened).toBe(0);
   });
 });
+
+describe('a visit that has not yet read its keys', () => {
+  it('routes nothing from another establishment\'s stick link left open, and its own stick\'s tag once known', async () => {
+    const B = { idEmpresa: 'E2', nombre: 'B', baston: 'BT-BS02' };
+    await reiniciada([E1, B], ['baston', 'baston']);
+    const { hub } = pagina;
+    // B's stick was tested in the configuration: its link is open in the slot.
+    await hub.registro.vincular('BT-BS02', equipos[0].port);
+    expect(await hub.connectToAddress('BT-BS02', BASTON)).toBe(true);
+    await hub.startDataListener(pagina.lecturas, BASTON);
+    hub.iniciarVisita('E1');
+    leer(0, '982000000000999');
+    await vi.advanceTimersByTimeAsync(300);
+    leer(1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(tags).toEqual([TAG]);
+    expect(equipos[0].port.isOpen).toBe(false);
+  });
+});
