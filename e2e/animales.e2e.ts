@@ -168,6 +168,8 @@ describe('the tag replacement', () => {
     await leer(TAG_1);
     await expect.poll(identificacion).toBe(TAG_1);
     await page.getByTestId('chute-reemplazar').click();
+    // The screen must be in front before the read, or the chute below takes the tag.
+    await page.getByTestId('reemplazo-rfid').waitFor();
     await leer(TAG_1);
     await expect.poll(() => valor('reemplazo-rfid')).toBe(TAG_1);
     await page.getByTestId('reemplazo-actualizar').click();
