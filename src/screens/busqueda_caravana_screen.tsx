@@ -5,9 +5,9 @@
  *   const caravana = await navigator.push<Caravana>(
  *     <BusquedaCaravanaScreen idEmpresa={...} idActividad={...} idLote={lote.idLote} />, { name: 'busqueda_caravana' });
  *
- * Returns the tapped `Caravana`, or undefined when the user goes back. The tap also starts the copy
- * of the lot's template onto an animal without unsent treatments; the chute settles that copy with
- * `terminarCargaDeBusqueda` when the animal's load ends. Page code 3 while it is open.
+ * Returns the tapped `Caravana`, or undefined when the user goes back. The chute copies the lot's
+ * template onto the animal as part of its load, and takes it back if that load ends unsaved.
+ * Page code 3 while it is open.
  */
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,7 +19,7 @@ import { BUSCAR_CARAVANA_PAGE } from '../helpers/global_vars';
 import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasDePagina } from '../providers/lecturas_de_pagina';
-import { buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, soloDigitos, type CamposBusqueda } from '../services/manga/busqueda_caravana';
+import { buscarListaCaravanas, ListaCaravanas, soloDigitos, type CamposBusqueda } from '../services/manga/busqueda_caravana';
 import { mostrarErrorSolicitud } from '../services/servidor/error_solicitud';
 import { SizeConfig } from '../utils/size_config';
 import { CaravanaCard } from '../widgets/caravana_card';
@@ -125,9 +125,8 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
   const elegir = useCallback((caravana: Caravana) => {
     if (elegida.current) return;
     elegida.current = true;
-    void elegirCaravanaBuscada({ store }, idEmpresa, idLote, caravana);
     route.pop(caravana);
-  }, [idEmpresa, idLote, route, store]);
+  }, [route]);
 
   const v = SizeConfig.blockSizeVertical || window.innerHeight / 100;
   const h = SizeConfig.blockSizeHorizontal || window.innerWidth / 100;
