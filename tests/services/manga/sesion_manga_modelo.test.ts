@@ -559,14 +559,16 @@ class Rafaga implements fc.AsyncCommand<ModeloEnvio, Real> {
  */
 class Trabajar implements fc.AsyncCommand<Modelo, Real> {
   constructor(
+    readonly tag: string,
     readonly opcion: string,
     readonly peso: { valor: string; tecleado: boolean } | null,
     readonly doble: boolean,
     readonly durante: string | null,
     readonly falla: Falla | null,
   ) {}
-  check = (m: Readonly<Modelo>) => m.carga.tag !== null;
+  check = () => true;
   async run(m: Modelo, r: Real): Promise<void> {
+    await new Rafaga([() => leer(this.tag)], null).run(m, r);
     await new Rafaga([() => responder('101', this.opcion, null)], null).run(m, r);
     await new Rafaga([() => siguiente()], null).run(m, r);
     const ultima: Array<(m: Modelo) => Evento> = [];
@@ -582,7 +584,7 @@ class Trabajar implements fc.AsyncCommand<Modelo, Real> {
     }
     await new Rafaga(ultima, this.falla).run(m, r);
   }
-  toString = () => `trabajar(${[this.opcion, this.peso ? `${this.peso.tecleado ? 'teclea' : 'balanza'} ${this.peso.valor}` : '', this.doble ? 'doble' : '',
+  toString = () => `trabajar(${[this.tag.slice(-3), this.opcion, this.peso ? `${this.peso.tecleado ? 'teclea' : 'balanza'} ${this.peso.valor}` : '', this.doble ? 'doble' : '',
     this.durante ? `lee ${this.durante.slice(-3)}` : '', this.falla ?? ''].filter(Boolean).join(', ')})`;
 }
 
@@ -722,18 +724,24 @@ function comandos() {
     { weight: 1, arbitrary: fc.constant(nombrado('candado', () => candado())) },
     { weight: 2, arbitrary: fc.constantFrom(...rodeo.map((a) => a.tag)).map((t) => nombrado(`elegir ${t.slice(-3)}`, () => elegir(t))) },
   );
-  return [
-    fc.tuple(fc.array(evento, { minLength: 1, maxLength: 4 }), falla).map(([e, f]) => new Rafaga(e, f)),
-    tag.map((t) => new Rafaga([nombrado(`leer ${t.slice(-3)}`, () => leer(t))], null)),
-    fc.tuple(
-      fc.constantFrom(...OPCIONES_101, ...OPCIONES_101, 'x'), fc.option(fc.record({ valor: peso, tecleado: fc.boolean() }), { freq: 4 }),
-      fc.boolean(), fc.option(tag, { freq: 2 }), fc.option(fc.constantFrom<Falla>('agregarGrabadoEnLote', 'getCantidadAnimalesLote', 'getCaravanaConMarcasPorRfid', 'updateCaravanaSync'), { freq: 2 }),
-    ).map(([o, p, d, t, f]) => new Trabajar(o, p, d, t, f)),
-    fc.tuple(fc.boolean(), fc.boolean(), fc.option(fc.constantFrom<Falla>('getSanidadesPorCaravana', 'insertCaravanaSanidadesDispositivo'), { freq: 3 }), fc.option(tag, { freq: 3 }))
-      .map(([b, g, f, t]) => new Sanidad(b, g, f, t)),
-    fc.constant(new SalirYVolver()),
-    fc.constant(new Sincronizar()),
-  ];
+  const falloGrabado = fc.option(fc.constantFrom<Falla>('agregarGrabadoEnLote', 'getCantidadAnimalesLote', 'getCaravanaConMarcasPorRfid', 'updateCaravanaSync'), { freq: 2 });
+  return [fc.oneof(
+    { weight: 4, arbitrary: fc.tuple(fc.array(evento, { minLength: 1, maxLength: 4 }), falla).map(([e, f]) => new Rafaga(e, f)) },
+    {
+      weight: 4,
+      arbitrary: fc.tuple(
+        tag, fc.constantFrom(...OPCIONES_101, ...OPCIONES_101, 'x'), fc.option(fc.record({ valor: peso, tecleado: fc.boolean() }), { freq: 4 }),
+        fc.boolean(), fc.option(tag, { freq: 2 }), falloGrabado,
+      ).map(([t, o, p, d, l, f]) => new Trabajar(t, o, p, d, l, f)),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.tuple(fc.boolean(), fc.boolean(), fc.option(fc.constantFrom<Falla>('getSanidadesPorCaravana', 'insertCaravanaSanidadesDispositivo'), { freq: 3 }), fc.option(tag, { freq: 3 }))
+        .map(([b, g, f, t]) => new Sanidad(b, g, f, t)),
+    },
+    { weight: 1, arbitrary: fc.constant(new SalirYVolver()) },
+    { weight: 1, arbitrary: fc.constant(new Sincronizar()) },
+  )];
 }
 
 beforeAll(async () => {
@@ -771,7 +779,7 @@ describe('the chute session against a model', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(rodeo).toHaveLength(3);
     await fc.assert(
-      fc.asyncProperty(fc.boolean(), fc.boolean(), fc.commands(comandos(), { maxCommands: 20 }), async (alta, pesoObligatorio, cmds) => {
+      fc.asyncProperty(fc.boolean(), fc.boolean(), fc.commands(comandos(), { maxCommands: 25, size: '+1' }), async (alta, pesoObligatorio, cmds) => {
         // Each run starts from the same files and preferences: a shrunk sequence fails on its own.
         await closeSharedConnection();
         copyFileSync(join(plantilla, DATABASE_NAME), join(dir, DATABASE_NAME));
