@@ -533,7 +533,11 @@ class Rafaga implements fc.AsyncCommand<ModeloEnvio, Real> {
         continue;
       }
       congelada = vista;
-      if (e.nombre === 'siguiente') {
+      if (e.nombre === 'anterior' && vista.paso > 0) {
+        // Back a screen changes the screen before its turn ends: later events see it.
+        void e.actuar(m, r, vista.carga, false, []);
+        congelada = { carga: m.carga, abierto: m.abierto, paso: m.carga.paso };
+      } else if (e.nombre === 'siguiente') {
         // A save decides with no store work whether it starts: a later "GRABAR" sees it running.
         void e.actuar(m, r, vista.carga, false, []);
         m.grabandoAlEnviar = m.guardando;
@@ -547,7 +551,9 @@ class Rafaga implements fc.AsyncCommand<ModeloEnvio, Real> {
     }
     await r.sesion.ocioso();
     expect(disparada, 'the armed fault fired where the model expected').toBe(m.fallo);
+    // A fault no call met is disarmed on both sides.
     armada = null;
+    m.armada = null;
     await comprobar(m, r);
   }
   toString = () => `[${this.eventos.map((e) => e.toString()).join(', ')}]${this.falla ? ` falla ${this.falla}` : ''}`;
@@ -810,7 +816,7 @@ describe('the chute session against a model', () => {
         }
         expect([...modelo.enviadasPeso].sort(), 'each saved weighing sent once').toEqual([...modelo.grabadasPeso].sort());
       }),
-      { seed: SEED, numRuns: RUNS, endOnFailure: false, verbose: 1 },
+      { seed: SEED, numRuns: RUNS, endOnFailure: false, verbose: 1, ...(process.env.GANDORIX_MODELO_PATH ? { path: process.env.GANDORIX_MODELO_PATH } : {}) },
     );
   });
 });
