@@ -225,6 +225,7 @@ const CASOS: Caso[] = [
         await page.getByText('Datos sin guardar').waitFor();
         await page.getByTestId('dialog-aceptar').click();
       });
+      await page.getByTestId('custom-dialog').waitFor({ state: 'detached' });
       await page.getByTestId('chute-atras').click();
       await page.getByText('Datos sin guardar').waitFor();
       await page.getByTestId('dialog-aceptar').click();
