@@ -3,7 +3,7 @@
  * or read with the stick reader, and closes with the one tapped.
  *
  *   const caravana = await navigator.push<Caravana>(
- *     <BusquedaCaravanaScreen idEmpresa={...} idActividad={...} idLote={lote.idLote} />, { name: 'busqueda_caravana' });
+ *     <BusquedaCaravanaScreen idEmpresa={...} idActividad={...} />, { name: 'busqueda_caravana' });
  *
  * Returns the tapped `Caravana`, or undefined when the user goes back. The chute copies the lot's
  * template onto the animal as part of its load, and takes it back if that load ends unsaved.
@@ -36,7 +36,6 @@ export const ALTO_TARJETA = 187;
 export interface BusquedaCaravanaScreenProps {
   idEmpresa: string | null;
   idActividad: string | null;
-  idLote: string | null;
 }
 
 /**
@@ -74,7 +73,7 @@ function Etiqueta(props: { children: ReactNode }) {
 }
 
 export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
-  const { idEmpresa, idActividad, idLote } = props;
+  const { idEmpresa, idActividad } = props;
   const navigator = useNavigator();
   const route = useRoute();
   const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);

@@ -127,7 +127,7 @@ export function accionesManga(ctx: ContextoAcciones): { acciones: AccionesCabece
         .then(() => { volver(); void sesion.volverDePantalla(id); });
     },
     buscar: () => void abrirConCaravana(
-      <BusquedaCaravanaScreen idEmpresa={idEmpresa} idActividad={actividad.idActividad} idLote={lote.idLote} />, 'busqueda_caravana',
+      <BusquedaCaravanaScreen idEmpresa={idEmpresa} idActividad={actividad.idActividad} />, 'busqueda_caravana',
       { conAnteriores: true, copiar: true },
     ),
     reemplazar: () => {

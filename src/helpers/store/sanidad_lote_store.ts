@@ -2,7 +2,6 @@ import type { Caravana } from '../../models/caravana';
 import type { CaravanaPeso } from '../../models/caravana_peso';
 import { CaravanaSanidad } from '../../models/caravana_sanidad';
 import type { InfoCaravana } from '../../models/info_caravana';
-import { LoteDetalle } from '../../models/lote_detalle';
 import type { Lote } from '../../models/lote';
 import { firstIntValue } from '../../platform/sqlite/database';
 import { Constants } from '../../utils/constants';
