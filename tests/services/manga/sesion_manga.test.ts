@@ -392,6 +392,28 @@ describe('every event acts on the load it was made for, in the order it came', (
   });
 });
 
+describe('readings under the sheets opened over the chute', () => {
+  it('a tag read under the lot list loads its animal below, and the list\u2019s later pick, made for the ended state, is dropped', async () => {
+    const { sesion: s } = sesion();
+    await s.iniciar();
+    const lista = id(s);
+    s.abrirPantalla('lectora');
+    await leer(s, RFID_1);
+    expect(s.getSnapshot().caravana?.idCaravana).toBe('C1');
+    const c2 = (await store().getCaravanaConMarcasPorRfid(EMPRESA, RFID_2))!.caravana;
+    await s.volverDePantalla(lista, c2, { conAnteriores: false });
+    expect(s.getSnapshot().caravana?.idCaravana).toBe('C1');
+  });
+
+  it('a tag read under a screen that takes its own readings is dropped', async () => {
+    const { sesion: s } = sesion();
+    await s.iniciar();
+    s.abrirPantalla('otra');
+    await leer(s, RFID_1);
+    expect(s.getSnapshot().caravana).toBeNull();
+  });
+});
+
 describe('the template a search pick copies, whatever fails', () => {
   beforeEach(async () => {
     await store().insertSanidadLote(new CaravanaSanidad({ idEmpresa: EMPRESA, idInsumo: 'I2', idClasificacionSanidad: 'CS', fecha: '2024-01-01 00:00:00', cantidadInsumo: '7', manual: true }), { idLote: 'L1' });
