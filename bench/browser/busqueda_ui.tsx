@@ -39,7 +39,7 @@ export async function medirBusqueda(idEmpresa: string, veces: number): Promise<M
   const hastaTarjetas: number[] = [];
   try {
     for (let i = 0; i < veces; i++) {
-      void navigator.push(<BusquedaCaravanaScreen idEmpresa={idEmpresa} idActividad="A1" idLote="APP1" />);
+      void navigator.push(<BusquedaCaravanaScreen idEmpresa={idEmpresa} idActividad="A1" />);
       await hasta(() => host.querySelector('[data-testid="busqueda-buscar"]') !== null);
       await frame();
       const boton = host.querySelector<HTMLButtonElement>('[data-testid="busqueda-buscar"]')!;

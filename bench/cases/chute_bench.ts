@@ -68,7 +68,7 @@ export const benchCase: BenchCase = {
         const c = encontrada as unknown as Caravana;
         const respuestas = new Map<string, string | null>([['101', '1011'], ['102', '1021'], ['110', '1101'], ['104', '4'], ['105', '1051'], ['106', 'ok']]);
         saves.push(await timed(async () => {
-          await grabarCaravana(store, ctx, c, respuestas, '300');
+          await grabarCaravana(store, ctx, c, respuestas, '300', { ahora: new Date() });
         }));
       }
     }

@@ -26,6 +26,12 @@ class PreferenceCache {
       .write(key, value)
       .catch((error: unknown) => console.warn(`preference ${key} not persisted`, error));
   }
+
+  /** As set, completing once the value is persisted; rejects when it could not be. */
+  async setPersistido(key: string, value: PreferenceValue): Promise<void> {
+    this.values.set(key, value);
+    await keyValueStore().write(key, value);
+  }
 }
 
 let prefs: Promise<PreferenceCache> | undefined;
@@ -130,5 +136,15 @@ export class SharedPreferencesHelper {
 
   async setAvisoAlmacenamiento(value: boolean): Promise<void> {
     (await store()).set('aviso_almacenamiento', value);
+  }
+
+  /** The chute's template copies not yet settled (JSON), written before each copy is made. */
+  async getCopiasPendientes(): Promise<string | null> {
+    return (await store()).getString('copias_pendientes');
+  }
+
+  /** Completes once persisted: a copy is made only after it is written down. */
+  async setCopiasPendientes(json: string): Promise<void> {
+    await (await store()).setPersistido('copias_pendientes', json);
   }
 }

@@ -3,11 +3,11 @@
  * or read with the stick reader, and closes with the one tapped.
  *
  *   const caravana = await navigator.push<Caravana>(
- *     <BusquedaCaravanaScreen idEmpresa={...} idActividad={...} idLote={lote.idLote} />, { name: 'busqueda_caravana' });
+ *     <BusquedaCaravanaScreen idEmpresa={...} idActividad={...} />, { name: 'busqueda_caravana' });
  *
- * Returns the tapped `Caravana`, or undefined when the user goes back. The tap also starts the copy
- * of the lot's template onto an animal without unsent treatments; the chute settles that copy with
- * `terminarCargaDeBusqueda` when the animal's load ends. Page code 3 while it is open.
+ * Returns the tapped `Caravana`, or undefined when the user goes back. The chute copies the lot's
+ * template onto the animal as part of its load, and takes it back if that load ends unsaved.
+ * Page code 3 while it is open.
  */
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,7 +20,7 @@ import type { Caravana } from '../models/caravana';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useLecturasDePagina } from '../providers/lecturas_de_pagina';
 import { TAG_LENGTH } from '../providers/lecturas_provider';
-import { buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, soloDigitos, type CamposBusqueda } from '../services/manga/busqueda_caravana';
+import { buscarListaCaravanas, ListaCaravanas, soloDigitos, type CamposBusqueda } from '../services/manga/busqueda_caravana';
 import { mostrarErrorSolicitud } from '../services/servidor/error_solicitud';
 import { SizeConfig } from '../utils/size_config';
 import { CaravanaCard } from '../widgets/caravana_card';
@@ -36,7 +36,6 @@ export const ALTO_TARJETA = 187;
 export interface BusquedaCaravanaScreenProps {
   idEmpresa: string | null;
   idActividad: string | null;
-  idLote: string | null;
 }
 
 /**
@@ -74,7 +73,7 @@ function Etiqueta(props: { children: ReactNode }) {
 }
 
 export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
-  const { idEmpresa, idActividad, idLote } = props;
+  const { idEmpresa, idActividad } = props;
   const navigator = useNavigator();
   const route = useRoute();
   const puerto = useMemo(() => puertoPantallaNavegador(navigator), [navigator]);
@@ -125,9 +124,8 @@ export function BusquedaCaravanaScreen(props: BusquedaCaravanaScreenProps) {
   const elegir = useCallback((caravana: Caravana) => {
     if (elegida.current) return;
     elegida.current = true;
-    void elegirCaravanaBuscada({ store }, idEmpresa, idLote, caravana);
     route.pop(caravana);
-  }, [idEmpresa, idLote, route, store]);
+  }, [route]);
 
   const v = SizeConfig.blockSizeVertical || window.innerHeight / 100;
   const h = SizeConfig.blockSizeHorizontal || window.innerWidth / 100;

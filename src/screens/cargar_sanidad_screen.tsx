@@ -20,7 +20,7 @@ import type { Protocolo } from '../models/protocolo';
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { useBackHandler, useNavigator, useRoute } from '../platform/navigation';
 import {
-  aplicarProtocolo, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual,
+  aplicarProtocolo, cantidadValida, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual, TEXTO_CANTIDAD_INVALIDA,
   type ContextoSanidad, type DatosSanidad, type DepsSanidad, type ResultadoCarga,
 } from '../services/sanidad/carga_sanidad';
 import { lineasTarjeta } from '../services/sanidad/nombres_sanidad';
@@ -41,14 +41,13 @@ export interface CargarSanidadScreenProps {
   /** The animal's stored ULTIMA_PESADA: the weight doses are worked out from. */
   peso: string | null;
   lote: Lote;
+  /** Told of the treatments stored, in the transaction's result: the chute's load keeps them. */
+  alGuardar?: (sanidades: readonly CaravanaSanidad[]) => void;
+  /** Told of a treatment deleted. */
+  alBorrar?: (sanidad: CaravanaSanidad) => void;
 }
 
 type Campo = 'clasificacion' | 'diagnostico' | 'protocolo' | 'insumo' | 'cantidad';
-
-/** Quantity typed by hand: digits, above 0. */
-export function cantidadValida(texto: string): boolean {
-  return texto !== '' && Number.parseInt(texto, 10) > 0;
-}
 
 const VACIOS: Omit<DatosSanidad, 'guardarParaLote' | 'sanidades'> = { protocolos: [], insumos: [], clasificaciones: [], diagnosticos: [] };
 
@@ -171,7 +170,10 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
       setCargando(false);
       return;
     }
-    if (resultado.estado === 'guardado' && resultado.agregadas.length > 0) setSanidades((s) => [...s, ...resultado.agregadas]);
+    if (resultado.estado === 'guardado' && resultado.agregadas.length > 0) {
+      props.alGuardar?.(resultado.agregadas);
+      setSanidades((s) => [...s, ...resultado.agregadas]);
+    }
     reiniciarFormulario();
   };
 
@@ -236,7 +238,9 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
       textoCancelar: 'NO',
       onAceptar: () => {
         void eliminarSanidad(deps, sanidad).then((eliminada) => {
-          if (eliminada) setSanidades((s) => s.filter((x) => x !== sanidad));
+          if (!eliminada) return;
+          props.alBorrar?.(sanidad);
+          setSanidades((s) => s.filter((x) => x !== sanidad));
         });
       },
       onCancelar: () => undefined,
@@ -359,7 +363,7 @@ export function CargarSanidadScreen(props: CargarSanidadScreenProps) {
                   setCantidad(soloDigitos(e.target.value));
                 }}
                 error={mostrar('cantidad', !cantidadValida(cantidad), '') !== null}
-                helperText={mostrar('cantidad', !cantidadValida(cantidad), 'Ingrese una cantidad mayor a 0.') ?? undefined}
+                helperText={mostrar('cantidad', !cantidadValida(cantidad), TEXTO_CANTIDAD_INVALIDA) ?? undefined}
                 slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', 'aria-labelledby': tituloDe('cantidad'), 'data-testid': 'cantidad' } }}
               />
             </>

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { Caravana } from '../models/caravana';
 import type { TempAdpvCaravana } from '../models/temp_adpv_caravana';
-import { lazyPage, type AppNavigator } from '../platform/navigation';
+import { lazyPage, type AppNavigator, type RouteHandle } from '../platform/navigation';
 import { textoCalculoAdpv } from '../services/manga/adpv';
 import { esLoteCerrado, identificacion } from '../services/manga/identificacion_manga';
 import type { SesionManga } from '../services/manga/sesion_manga';
@@ -13,7 +13,7 @@ import { InformacionCaravanaScreen } from './informacion_caravana_screen';
 import type { AccionesCabecera } from './manga_cabecera';
 import type { DispositivosManga } from './manga_dispositivos';
 import { ReemplazarCaravanScreen } from './reemplazar_caravana_screen';
-import type { RealizarActividadProps } from './realizar_actividad';
+import type { RealizarActividadProps } from './realizar_actividad_props';
 
 // Opened from the chute only: their code comes in its own chunks, fetched once the chute is shown.
 const PaginaSanidad = lazyPage(() => import('./cargar_sanidad_screen').then((m) => m.CargarSanidadScreen));
@@ -34,6 +34,8 @@ export interface ContextoAcciones {
   salir: () => void;
   adpv: TempAdpvCaravana | null;
   dispositivos: DispositivosManga;
+  /** A dialog opened for load `idCarga`: the chute closes it when that load ends. */
+  dialogoDeCarga: (idCarga: number, ruta: RouteHandle) => void;
 }
 
 /** What the chute's header buttons do: dialogs and the screens opened over the chute. */
@@ -42,17 +44,28 @@ export function accionesManga(ctx: ContextoAcciones): { acciones: AccionesCabece
   const { activacion, actividad, lote } = ctx.props;
   const idEmpresa = activacion.idEmpresa;
 
-  /** A screen over the chute that may hand back an animal to load. */
-  const abrirConCaravana = async (pantalla: ReactElement, name: string, conAnteriores: boolean) => {
-    sesion.abrirPantalla();
+  const idCarga = () => sesion.getSnapshot().idCarga;
+
+  /**
+   * A screen over the chute, opened for the load on screen, that may hand back an animal to load.
+   * Under a sheet ('lectora') the chute goes on taking readings.
+   */
+  const abrirConCaravana = async (
+    pantalla: ReactElement,
+    name: string,
+    opciones: { conAnteriores: boolean; copiar?: boolean },
+    tipo: 'lectora' | 'otra' = 'otra',
+  ) => {
+    const id = idCarga();
+    sesion.abrirPantalla(tipo);
     const elegida = await navigator.push<Caravana>(pantalla, { name });
     volver();
-    await sesion.volverDePantalla(elegida ?? null, conAnteriores);
+    await sesion.volverDePantalla(id, elegida ?? null, opciones);
   };
   const abrirAlta = (tag: string | null) => void abrirConCaravana(
     <AgregarAnimalScreen activacion={activacion} actividad={actividad} idLote={lote.idLote} rfid={tag} />,
     tag === null ? 'busqueda_dispositivos_screen' : 'agregar_animal_screen',
-    true,
+    { conAnteriores: true },
   );
 
 
@@ -87,42 +100,62 @@ export function accionesManga(ctx: ContextoAcciones): { acciones: AccionesCabece
       if (!c) return;
       // The dose weight is the animal's stored ULTIMA_PESADA, not the weight box.
       void (async () => {
-        await sesion.abrirSanidad();
+        const id = await sesion.abrirSanidad(idCarga());
+        if (id === null) return;
         await navigator.push(
-          <PaginaSanidad activacion={activacion} actividad={actividad} identificacion={identificacion(c)} idCaravana={c.idCaravana} peso={c.ultimaPesada} lote={lote} />,
+          <PaginaSanidad
+            activacion={activacion}
+            actividad={actividad}
+            identificacion={identificacion(c)}
+            idCaravana={c.idCaravana}
+            peso={c.ultimaPesada}
+            lote={lote}
+            alGuardar={(sanidades) => sesion.sanidadGuardada(id, sanidades)}
+            alBorrar={(sanidad) => sesion.sanidadBorrada(id, sanidad)}
+          />,
         ).finally(volver);
-        await sesion.volverDeSanidad();
+        await sesion.volverDeSanidad(id);
       })();
     },
     informacion: () => {
       if (esLoteCerrado(lote)) return;
       const c = sinAnimal('Información', 'Busque una caravana o ingrese una nueva para ver más información de la misma.');
       if (!c) return;
-      sesion.abrirPantalla();
+      const id = idCarga();
+      sesion.abrirPantalla('lectora');
       void navigator.push(<InformacionCaravanaScreen idEmpresa={idEmpresa} idCaravana={c.idCaravana} />, { name: 'informacion_screen' })
-        .then(() => { volver(); void sesion.volverDePantalla(); });
+        .then(() => { volver(); void sesion.volverDePantalla(id); });
     },
     buscar: () => void abrirConCaravana(
-      <BusquedaCaravanaScreen idEmpresa={idEmpresa} idActividad={actividad.idActividad} idLote={lote.idLote} />, 'busqueda_caravana', true,
+      <BusquedaCaravanaScreen idEmpresa={idEmpresa} idActividad={actividad.idActividad} />, 'busqueda_caravana',
+      { conAnteriores: true, copiar: true },
     ),
     reemplazar: () => {
       const c = actual();
       if (!c) return;
-      sesion.abrirPantalla();
+      const id = idCarga();
+      sesion.abrirPantalla('otra');
       void navigator.push<Caravana>(<ReemplazarCaravanScreen caravana={c} />, { name: 'reemplazar_caravana' }).then((cambiada) => {
         volver();
         // Nothing back ("VOLVER"): the animal, its answers and its question screen stay.
-        sesion.volverDeReemplazo(c, cambiada ?? null);
+        void sesion.volverDeReemplazo(id, cambiada ?? null);
       });
     },
     agregar: () => abrirAlta(null),
     cantidad: () => {
       if (actual() || esLoteCerrado(lote)) return;
-      void abrirConCaravana(<PaginaLoteActual idEmpresa={idEmpresa} idActividad={actividad.idActividad} idLote={lote.idLote} />, 'lote_actual_screen', false);
+      void abrirConCaravana(
+        <PaginaLoteActual idEmpresa={idEmpresa} idActividad={actividad.idActividad} idLote={lote.idLote} />, 'lote_actual_screen', { conAnteriores: false }, 'lectora',
+      );
     },
     peso: () => {
       if (!actual()) return;
-      void CustomPickers.popupEditor(navigator, { onAceptar: (t) => void sesion.pesoTecleado(t), onCancelar: () => undefined });
+      const id = idCarga();
+      void CustomPickers.popupEditor(navigator, {
+        onAceptar: (t) => void sesion.pesoTecleado(id, t),
+        onCancelar: () => undefined,
+        alAbrir: (ruta) => ctx.dialogoDeCarga(id, ruta),
+      });
     },
     historia: () => {
       const c = actual();

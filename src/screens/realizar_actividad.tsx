@@ -2,13 +2,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { CustomSQLiteHelper } from '../helpers/custom_sqlite_helper';
 import { GlobalVars, NO_PAGE, REALIZAR_ACTIVIDAD_PAGE } from '../helpers/global_vars';
-import type { Activacion } from '../models/activacion';
-import type { Actividad } from '../models/actividad';
-import type { DetActividad } from '../models/det_actividad';
-import type { Lote } from '../models/lote';
-import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute } from '../platform/navigation';
+import { useBackHandler, useIsCurrentRoute, useNavigator, useRoute, type RouteHandle } from '../platform/navigation';
 import { useLecturasProvider } from '../providers/app_providers';
-import { faltaAlmacenar } from '../services/manga/grabar_caravana';
+import { TAG_LENGTH } from '../providers/lecturas_provider';
 import { esModoAlta, identificacion } from '../services/manga/identificacion_manga';
 import { SesionManga } from '../services/manga/sesion_manga';
 import { TEXTO_ERROR_SOLICITUD } from '../utils/constants';
@@ -16,23 +12,16 @@ import { CustomPickers, NoDateChosenError } from '../utils/custom_pickers';
 import { preguntarSalirSinGuardar } from '../utils/datos_sin_guardar';
 import { SizeConfig } from '../utils/size_config';
 import { KeyboardVisibilityBuilder } from '../widgets/keyboard_visibility_builder';
+import { dependenciasApp } from './dependencias_app';
 import { BarraManga, CabeceraManga, type AccionesCabecera } from './manga_cabecera';
 import { accionesManga, precargarPantallasManga } from './manga_acciones';
 import { useAdpvManga } from './manga_adpv';
 import { useDispositivosManga } from './manga_dispositivos';
 import { BotonesManga, PreguntasManga } from './manga_preguntas';
 import { puertoPantallaNavegador } from './puerto_pantalla_navegador';
+import type { RealizarActividadProps } from './realizar_actividad_props';
 
 export { TEXTO_LOTE_CERRADO, TEXTO_SIN_CARAVANA } from './manga_preguntas';
-
-const TAG_LENGTH = 15;
-
-export interface RealizarActividadProps {
-  activacion: Activacion;
-  actividad: Actividad;
-  detalles: DetActividad[] | null;
-  lote: Lote;
-}
 
 /** The chute: one lot of one activity, worked animal after animal. The session decides; this draws. */
 export function RealizarActividad(props: RealizarActividadProps) {
@@ -59,6 +48,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
   });
   const [sesion] = useState(() => new SesionManga({
     store: new CustomSQLiteHelper(),
+    prefs: dependenciasApp().prefs,
     puerto: puertoPantallaNavegador(navigator),
     contexto: { activacion, actividad, lote },
     detalles,
@@ -69,6 +59,20 @@ export function RealizarActividad(props: RealizarActividadProps) {
   const estado = useSyncExternalStore(sesion.subscribe, sesion.getSnapshot);
   const { caravana } = estado;
   const adpv = useAdpvManga(idEmpresa, caravana, estado.peso, lote.fecha);
+
+  // Dialogs and pickers opened for a load close when it ends: the operator sees the new animal, untouched.
+  const dialogos = useRef(new Map<RouteHandle, number>());
+  const dialogoDeCarga = (id: number, ruta: RouteHandle) => {
+    if (id !== sesion.getSnapshot().idCarga) ruta.pop();
+    else dialogos.current.set(ruta, id);
+  };
+  useEffect(() => {
+    for (const [ruta, id] of [...dialogos.current]) {
+      if (id === estado.idCarga && ruta.isActive) continue;
+      dialogos.current.delete(ruta);
+      if (ruta.isActive) ruta.pop();
+    }
+  }, [estado.idCarga]);
 
   // The reading listener. Every reading is taken from the provider at once, acted on or not, so
   // none is left there for a later notification or another screen to pick up.
@@ -119,7 +123,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
     lecturas.balanzaPeso = null;
   };
 
-  const { acciones, abrirAlta } = accionesManga({ props, navigator, sesion, volver, mensaje, salir: () => salir(), adpv, dispositivos });
+  const { acciones, abrirAlta } = accionesManga({ props, navigator, sesion, volver, mensaje, salir: () => salir(), adpv, dispositivos, dialogoDeCarga });
   abrirAltaRef.current = abrirAlta;
 
   const salirCallback = async () => {
@@ -145,15 +149,18 @@ export function RealizarActividad(props: RealizarActividadProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const formulario = useMemo(() => ({
-    onCambio: (id: string, valor: string) => sesion.respuesta(id, valor),
+    onCambio: (id: string, valor: string) => sesion.respuesta(sesion.getSnapshot().idCarga, id, valor),
     onElegir: (id: string, tipo: 'DATE' | 'TIME') => {
-      const abrir = tipo === 'DATE' ? CustomPickers.abrirCalendario(navigator) : CustomPickers.abrirReloj(navigator);
-      abrir.then((texto) => sesion.respuesta(id, texto), (error: unknown) => {
+      // The picker belongs to the load on screen when it opened; a choice arriving later is that load's.
+      const idCarga = sesion.getSnapshot().idCarga;
+      const alAbrir = (ruta: RouteHandle) => dialogoDeCarga(idCarga, ruta);
+      const abrir = tipo === 'DATE' ? CustomPickers.abrirCalendario(navigator, { alAbrir }) : CustomPickers.abrirReloj(navigator, { alAbrir });
+      abrir.then((texto) => sesion.respuesta(idCarga, id, texto), (error: unknown) => {
         if (!(error instanceof NoDateChosenError)) mostrarError(error);
       });
     },
-    onAnterior: () => void sesion.anterior(),
-    onSiguiente: () => void sesion.siguiente(),
+    onAnterior: () => void sesion.anterior(sesion.getSnapshot().idCarga),
+    onSiguiente: () => void sesion.siguiente(sesion.getSnapshot().idCarga),
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }), [sesion, navigator]);
 
@@ -170,7 +177,7 @@ export function RealizarActividad(props: RealizarActividadProps) {
             cerrado={cerrado}
             abierto={estado.idEstado === 'A' || estado.idEstado === null || estado.idEstado === undefined}
             // An animal not yet stored carries an "APP" id the next new animal would get if it were dropped.
-            tratable={caravana === null || !faltaAlmacenar(caravana)}
+            tratable={caravana === null || !estado.sinAlmacenar}
             conInformacion={caravana === null || conId}
             acciones={accionesEstables}
           />

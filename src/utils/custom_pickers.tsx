@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { lazyPage, type AppNavigator } from '../platform/navigation';
+import { lazyPage, type AppNavigator, type RouteHandle } from '../platform/navigation';
 import type { MensajeOpciones } from '../services/puerto_pantalla';
 import { CustomDialog, EditorPeso } from '../widgets/custom_dialog';
 
@@ -20,6 +20,8 @@ export interface PopupEditorOptions {
   /** Gets the typed weight, never empty. */
   onAceptar: (peso: string) => void;
   onCancelar: () => void;
+  /** Handed the dialog's route, so its opener can close it. */
+  alAbrir?: (ruta: RouteHandle) => void;
 }
 
 export interface PopUpTextoConParametroOptions {
@@ -36,6 +38,8 @@ export interface AbrirCalendarioOptions {
   fechaInicial?: Date;
   /** The date-fns pattern of the answer; "dd-MM-yyyy" when not given. */
   formato?: string;
+  /** Handed the picker's route, so its opener can close it (as with no choice). */
+  alAbrir?: (ruta: RouteHandle) => void;
 }
 
 /** "9:5" for 09:05: hour and minute without leading zeros. */
@@ -82,7 +86,7 @@ export class CustomPickers {
 
   /** The manual weight: digits only; OK with nothing typed counts as cancel. */
   static async popupEditor(context: AppNavigator, options: PopupEditorOptions): Promise<void> {
-    const { closed } = context.showDialog(
+    const { closed, route } = context.showDialog(
       <CustomDialog
         titulo="Cambiar peso"
         mensaje="Actualización de peso manual"
@@ -98,6 +102,7 @@ export class CustomPickers {
       />,
       { barrierDismissible: false, name: 'popupEditor' },
     );
+    options.alAbrir?.(route);
     await closed;
   }
 
@@ -119,8 +124,9 @@ export class CustomPickers {
   }
 
   /** The chosen time as "H:m" without leading zeros; the current time when closed without a choice. */
-  static async abrirReloj(context: AppNavigator): Promise<string> {
-    const { closed } = context.showDialog<Date>(<TimePicker />, { barrierDismissible: true, name: 'abrirReloj' });
+  static async abrirReloj(context: AppNavigator, options: Pick<AbrirCalendarioOptions, 'alAbrir'> = {}): Promise<string> {
+    const { closed, route } = context.showDialog<Date>(<TimePicker />, { barrierDismissible: true, name: 'abrirReloj' });
+    options.alAbrir?.(route);
     const chosen = await closed;
     return textoHora(chosen ?? new Date());
   }
@@ -130,10 +136,11 @@ export class CustomPickers {
    * `fechaInicial`. Fails with `NoDateChosenError` when closed without a choice.
    */
   static async abrirCalendario(context: AppNavigator, options: AbrirCalendarioOptions = {}): Promise<string> {
-    const { closed } = context.showDialog<Date>(<DatePicker inicial={options.fechaInicial ?? new Date()} />, {
+    const { closed, route } = context.showDialog<Date>(<DatePicker inicial={options.fechaInicial ?? new Date()} />, {
       barrierDismissible: true,
       name: 'abrirCalendario',
     });
+    options.alAbrir?.(route);
     const chosen = await closed;
     if (!chosen) throw new NoDateChosenError();
     return options.formato === undefined ? textoFecha(chosen) : format(chosen, options.formato);

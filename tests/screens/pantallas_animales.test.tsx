@@ -44,7 +44,7 @@ const activacion = new Activacion({ idEmpresa: EMPRESA });
 const actividad = new Actividad({ idEmpresa: EMPRESA, idActividad: '1' });
 
 const pantallas = [
-  ['the search', 3, () => <BusquedaCaravanaScreen idEmpresa={EMPRESA} idActividad="1" idLote="APP1" />, 'busqueda-rfid'],
+  ['the search', 3, () => <BusquedaCaravanaScreen idEmpresa={EMPRESA} idActividad="1" />, 'busqueda-rfid'],
   ['the tag replacement', 4, () => <ReemplazarCaravanScreen caravana={animal('5001', { rfid: TAG })} />, 'reemplazo-rfid'],
   ['the new animal', 5, () => <AgregarAnimalScreen activacion={activacion} actividad={actividad} idLote="APP1" />, 'alta-rfid'],
 ] as const;

@@ -324,8 +324,9 @@ describe('the chute screen', () => {
       lecturas.balanzaPeso = '300';
     });
     let soltar!: () => void;
-    const original = CustomSQLiteHelper.prototype.grabarCaravanaManga;
-    vi.spyOn(CustomSQLiteHelper.prototype, 'grabarCaravanaManga').mockImplementationOnce(async function (this: CustomSQLiteHelper, ...args) {
+    // Held inside the save's transaction, before its commit.
+    const original = CustomSQLiteHelper.prototype.agregarGrabadoEnLote;
+    vi.spyOn(CustomSQLiteHelper.prototype, 'agregarGrabadoEnLote').mockImplementationOnce(async function (this: CustomSQLiteHelper, ...args) {
       await new Promise<void>((r) => {
         soltar = r;
       });

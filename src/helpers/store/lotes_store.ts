@@ -82,6 +82,13 @@ export class LotesStore extends CaravanasStore {
     return firstIntValue(rows) ?? 0;
   }
 
+  /** Whether the company's lot is stored and not yet sent (SYNC 0): it uploads the animals whose row names it. */
+  async esLoteSinEnviar(idEmpresa: string | null, idLote: string | null): Promise<boolean> {
+    if (idLote === null) return false;
+    const rows = await this.db().rawQuery('SELECT COUNT(*) FROM LOTES WHERE ID_EMPRESA = ? AND ID_LOTE = ? AND SYNC = 0', [idEmpresa, idLote]);
+    return (firstIntValue(rows) ?? 0) > 0;
+  }
+
   /**
    * Saves an animal's answers one after another: each replaces the saved
    * answer of the same question (found by animal, or by `rfid` when the
@@ -119,14 +126,18 @@ export class LotesStore extends CaravanasStore {
     await batch.commit();
   }
 
-  /** Adds grabarCaravanaEnLote's writes to `batch`, reading what they replace first. */
-  protected async agregarGrabadoEnLote(
+  /**
+   * Adds grabarCaravanaEnLote's writes to `batch`, reading what they replace first; the row's dates
+   * are `ahora`'s.
+   */
+  async agregarGrabadoEnLote(
     batch: Batch,
     detalles: readonly LoteDetalle[],
     rfid: string | null,
     caravana: Pick<Caravana, 'idEmpresa' | 'idCaravana'>,
     peso: string | null,
     idLote: string | null,
+    ahora: Date = new Date(),
   ): Promise<void> {
     const db = this.db();
     // The questions already answered, one read per animal and lot rather than one per answer.
@@ -173,13 +184,13 @@ export class LotesStore extends CaravanasStore {
       else batch.insert('ULTIMOS_DETALLES', d.toUltimoDetalleMap());
     }
     const fila = peso === null
-      ? { SYNC: 0, ID_LOTE: idLote, ULTIMA_MODIFICACION: Date.now() }
+      ? { SYNC: 0, ID_LOTE: idLote, ULTIMA_MODIFICACION: ahora.getTime() }
       : {
         ULTIMA_PESADA: peso,
-        FECHA_ULTIMA_PESADA: Constants.formatteryyyygMMgddHHmmss.format(new Date()),
+        FECHA_ULTIMA_PESADA: Constants.formatteryyyygMMgddHHmmss.format(ahora),
         SYNC: 0,
         ID_LOTE: idLote,
-        ULTIMA_MODIFICACION: Date.now(),
+        ULTIMA_MODIFICACION: ahora.getTime(),
       };
     batch.update('CARAVANAS', fila, 'ID_EMPRESA = ? AND ID_CARAVANA = ?', [caravana.idEmpresa, caravana.idCaravana]);
   }

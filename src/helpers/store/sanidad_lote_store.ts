@@ -2,7 +2,6 @@ import type { Caravana } from '../../models/caravana';
 import type { CaravanaPeso } from '../../models/caravana_peso';
 import { CaravanaSanidad } from '../../models/caravana_sanidad';
 import type { InfoCaravana } from '../../models/info_caravana';
-import { LoteDetalle } from '../../models/lote_detalle';
 import type { Lote } from '../../models/lote';
 import { firstIntValue } from '../../platform/sqlite/database';
 import { Constants } from '../../utils/constants';
@@ -87,20 +86,32 @@ export class SanidadLoteStore extends InsumosStore {
   }
 
   /**
-   * As insertarSanidadGuardada, for a copy that may have to be taken back: completes with the
-   * treatments it wrote (an equal unsent one already held is not written, so not listed) and
-   * rejects on a failure, after pushing into `escritas` the ones written before it.
+   * Copies the lot's template onto a stored animal picked in the search, as one transaction, and
+   * completes with the rows written. `anotar` is handed the rows, numbered, before the commit: a
+   * copy is known as pending before any row of it exists. A line whose dose cannot be worked out
+   * ends the copy there, as for a new animal.
    */
-  copiarSanidadGuardadaConRegistro(
+  copiarPlantillaAnotada(
     idEmpresa: string | null,
     idLote: string | null,
     idCaravana: string | null,
     peso: string | null | undefined,
-    escritas: CaravanaSanidad[] = [],
+    ahora: Date,
+    anotar: (filas: readonly CaravanaSanidad[]) => Promise<void>,
   ): Promise<CaravanaSanidad[]> {
-    return this.tracked(async () => {
-      await this.copiarSanidadGuardada(idEmpresa, idLote, idCaravana, peso, escritas);
-      return escritas;
+    return this.inDeviceQueues(['CARAVANAS_SANIDAD'], async () => {
+      const copias = await this.copiasDePlantilla(idEmpresa, idLote, peso ?? null, ahora);
+      if (copias.length === 0) return [];
+      const n = await this.nextDeviceNumber('CARAVANAS_SANIDAD');
+      copias.forEach((copia, i) => {
+        copia.idCaravanaHistoricoSanidad = `APP${n + i}`;
+        copia.idCaravana = idCaravana;
+      });
+      await anotar(copias);
+      const batch = this.db().batch();
+      for (const copia of copias) batch.insert('CARAVANAS_SANIDAD', copia.toMap({ idCaravanaHistoricoSanidad: copia.idCaravanaHistoricoSanidad, idCaravana, sync: 0 }));
+      await batch.commit();
+      return copias;
     });
   }
 
@@ -154,72 +165,16 @@ export class SanidadLoteStore extends InsumosStore {
   }
 
   /**
-   * One chute save in one transaction. For an animal made by a registration lot (`nueva`): its
-   * row (fresh "APP" identifier, its entry weight), its entry-date row and the lot's template
-   * with doses for the weight; then, for every animal, the weighing when one is given, the
-   * answers (each replacing the saved one of its question), the lot's last answers and the
-   * animal's row (last weight, unsent, this lot). A failure writes nothing and changes none of
-   * the records; after the commit they carry their identifiers.
+   * The template's copies for an animal without unsent treatments: equal lines once, doses for
+   * `peso`, protocol lines dated `ahora`.
    */
-  grabarCaravanaManga(grabado: {
-    caravana: Caravana;
-    nueva: { info: InfoCaravana; kgIngreso: string | null } | null;
-    pesada: CaravanaPeso | null;
-    detalles: readonly LoteDetalle[];
-    peso: string | null;
-    idLote: string | null;
-  }): Promise<{ caravana: Caravana; pesada: CaravanaPeso | null; sanidades: CaravanaSanidad[] }> {
-    const { caravana, nueva, pesada, detalles, peso, idLote } = grabado;
-    return this.inDeviceQueues(['CARAVANAS', 'CARAVANAS_PESOS', 'CARAVANAS_SANIDAD'], async () => {
-      const copias = nueva ? await this.copiasDePlantilla(caravana.idEmpresa, idLote, peso) : [];
-      const idCaravana = nueva ? `APP${await this.nextDeviceNumber('CARAVANAS')}` : caravana.idCaravana;
-      const idPeso = pesada ? `APP${await this.nextDeviceNumber('CARAVANAS_PESOS')}` : null;
-      const nSanidad = copias.length > 0 ? await this.nextDeviceNumber('CARAVANAS_SANIDAD') : 0;
-      const filas = detalles.map((d) => new LoteDetalle({ ...d, idCaravana: nueva ? idCaravana : d.idCaravana }));
-      const batch = this.db().batch();
-      if (nueva) {
-        batch.insert('CARAVANAS', {
-          ...caravana.toMap(),
-          ID_CARAVANA: idCaravana,
-          KG_INGRESO: nueva.kgIngreso,
-          SYNC: 0,
-          PROV: caravana.estado !== 'NEW' ? 1 : 0,
-          ULTIMA_MODIFICACION: Date.now(),
-        });
-        batch.insert('INFO_CARAVANAS', { ...nueva.info.toMap(), ID_CARAVANA: idCaravana });
-        copias.forEach((copia, i) => {
-          batch.insert('CARAVANAS_SANIDAD', copia.toMap({ idCaravanaHistoricoSanidad: `APP${nSanidad + i}`, idCaravana, sync: 0 }));
-        });
-      }
-      if (pesada) batch.insert('CARAVANAS_PESOS', { ...pesada.toMap(0), ID_CARAVANA_PESO: idPeso, ID_CARAVANA: idCaravana });
-      await this.agregarGrabadoEnLote(batch, filas, caravana.rfid, { idEmpresa: caravana.idEmpresa, idCaravana }, peso, idLote);
-      await batch.commit();
-      if (nueva) {
-        caravana.idCaravana = idCaravana;
-        caravana.kgIngreso = nueva.kgIngreso;
-        nueva.info.idCaravana = idCaravana;
-        copias.forEach((copia, i) => {
-          copia.idCaravanaHistoricoSanidad = `APP${nSanidad + i}`;
-          copia.idCaravana = idCaravana;
-        });
-      }
-      if (pesada) {
-        pesada.idCaravanaPeso = idPeso;
-        pesada.idCaravana = idCaravana;
-      }
-      if (peso !== null) caravana.ultimaPesada = peso;
-      return { caravana, pesada, sanidades: copias };
-    });
-  }
-
-  /** The template's copies for an animal not yet stored: equal lines once, doses for `peso`. */
-  private async copiasDePlantilla(idEmpresa: string | null, idLote: string | null, peso: string | null): Promise<CaravanaSanidad[]> {
+  async copiasDePlantilla(idEmpresa: string | null, idLote: string | null, peso: string | null, ahora: Date = new Date()): Promise<CaravanaSanidad[]> {
     const plantilla = await this.getSanidadesPorLote(idEmpresa, idLote);
     const copias: CaravanaSanidad[] = [];
     const vistas = new Set<string>();
     try {
       for (const guardada of plantilla ?? []) {
-        const copia = await this.copiaDeGuardada(idEmpresa, guardada, null, peso);
+        const copia = await this.copiaDeGuardada(idEmpresa, guardada, null, peso, ahora);
         // The animal is new, so only an equal line earlier in this copy can make one a repeat.
         const clave = JSON.stringify([copia.idEmpresa, copia.idInsumo, copia.cantidadInsumo, copia.idClasificacionSanidad,
           copia.idProtocolo, copia.idDiagnostico, copia.idDetProtocolo]);
@@ -228,7 +183,7 @@ export class SanidadLoteStore extends InsumosStore {
         copias.push(copia);
       }
     } catch (error) {
-      console.error(`No se copió toda la sanidad del lote ${String(idLote)} a la caravana nueva`, error);
+      console.error(`No se copió toda la sanidad del lote ${String(idLote)}`, error);
     }
     return copias;
   }
@@ -238,6 +193,7 @@ export class SanidadLoteStore extends InsumosStore {
     guardada: CaravanaSanidad,
     idCaravana: string | null,
     peso: string | null | undefined,
+    ahora: Date = new Date(),
   ): Promise<CaravanaSanidad> {
     const copia = CaravanaSanidad.nuevo({
       idEmpresa: guardada.idEmpresa,
@@ -254,7 +210,7 @@ export class SanidadLoteStore extends InsumosStore {
     if (!guardada.manual) {
       // Protocol doses follow this animal's weight; typed ones keep their quantity and date.
       const bandas = await this.getDetalleInsumosPorInsumo(idEmpresa, guardada.idInsumo);
-      copia.fecha = Constants.formatteryyyygMMgddHHmmss.format(new Date());
+      copia.fecha = Constants.formatteryyyygMMgddHHmmss.format(ahora);
       copia.cantidadInsumo = dosisDeCopiaPlantilla(peso, bandas);
     }
     return copia;

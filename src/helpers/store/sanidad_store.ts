@@ -142,11 +142,29 @@ export class SanidadStore extends PesosStore {
     return this.readOne('CARAVANAS_SANIDAD', CaravanaSanidad.fromMap, conditions.join(' AND '), args);
   }
 
-  /** Removes these unsent treatments of the animal, by identifier, in one transaction; completes with the count. */
-  async deleteSanidadesCopiadas(idEmpresa: string | null, idCaravana: string | null, ids: readonly string[]): Promise<number> {
-    if (ids.length === 0) return 0;
-    const where = `ID_EMPRESA = ? AND ID_CARAVANA = ? AND SYNC = 0 AND ID_CARAVANA_HISTORICO_SANIDAD IN (${ids.map(() => '?').join(', ')})`;
-    return this.db().delete('CARAVANAS_SANIDAD', where, [idEmpresa, idCaravana, ...ids]);
+  /**
+   * Removes the unsent rows that are exactly these treatments of the animal, in one transaction:
+   * same identifier and every value as written, so a later row that took a freed "APP" number
+   * is never taken for one of them. Completes with the count.
+   */
+  async deleteSanidadesCopiadas(idEmpresa: string | null, idCaravana: string | null, filas: readonly CaravanaSanidad[]): Promise<number> {
+    let borradas = 0;
+    const batch = this.db().batch();
+    for (const fila of filas) {
+      const columnas = fila.toMap({ idCaravanaHistoricoSanidad: fila.idCaravanaHistoricoSanidad, idCaravana, sync: 0 });
+      const condiciones = ['ID_EMPRESA IS ?', 'ID_CARAVANA IS ?', 'SYNC = 0'];
+      const valores: BindValue[] = [idEmpresa, idCaravana];
+      for (const [columna, valor] of Object.entries(columnas)) {
+        if (columna === 'SYNC' || columna === 'ID_EMPRESA' || columna === 'ID_CARAVANA') continue;
+        condiciones.push(`${columna} IS ?`);
+        valores.push(valor as BindValue);
+      }
+      const [n] = await this.db().rawQuery(`SELECT COUNT(*) AS n FROM CARAVANAS_SANIDAD WHERE ${condiciones.join(' AND ')}`, valores);
+      borradas += Number(n?.n ?? 0);
+      batch.delete('CARAVANAS_SANIDAD', condiciones.join(' AND '), valores);
+    }
+    if (borradas > 0) await batch.commit();
+    return borradas;
   }
 
   /** Removes every row of the company bearing the treatment's identifier. */

@@ -82,6 +82,29 @@ export async function createSchema(execute: (sql: string) => Promise<void>): Pro
   for (const table of TABLE_NAMES) await execute(createTableStatement(table));
 }
 
+/** The next "APP" number of a table: its largest `_id`, over every company, plus one. */
+export async function siguienteNumeroDispositivo(db: SqliteDatabase, table: TableName): Promise<number> {
+  const last = firstIntValue(await db.rawQuery(`SELECT _id FROM ${table} ORDER BY _id DESC LIMIT 1`));
+  return (last ?? 0) + 1;
+}
+
+/**
+ * Runs `work` once the device inserts already queued on these tables are done, and holds those
+ * queues until it ends, so the "APP" numbers it reads are still free when its batch writes them.
+ */
+export function enColasDispositivo<T>(tables: readonly TableName[], work: () => Promise<T>): Promise<T> {
+  const previous = Promise.allSettled(tables.map((table) => deviceInsertQueues.get(table) ?? Promise.resolve()));
+  const run = previous.then(() => work());
+  const tail = run.catch(() => undefined);
+  for (const table of tables) {
+    deviceInsertQueues.set(table, tail);
+    tail.then(() => {
+      if (deviceInsertQueues.get(table) === tail) deviceInsertQueues.delete(table);
+    });
+  }
+  return track(run);
+}
+
 /** Connection handling and the five operation patterns shared by every table's operations. */
 export class StoreCore {
   /** Unset until open() completes; after close() it still refers to the closed connection. */
@@ -151,9 +174,8 @@ export class StoreCore {
   }
 
   /** The next "APP" number of a table: its largest `_id`, over every company, plus one. */
-  protected async nextDeviceNumber(table: TableName): Promise<number> {
-    const last = firstIntValue(await this.db().rawQuery(`SELECT _id FROM ${table} ORDER BY _id DESC LIMIT 1`));
-    return (last ?? 0) + 1;
+  protected nextDeviceNumber(table: TableName): Promise<number> {
+    return siguienteNumeroDispositivo(this.db(), table);
   }
 
   /** Device record insert, queued per table in call order. */
@@ -181,16 +203,7 @@ export class StoreCore {
    * queues until it ends, so the "APP" numbers it reads are still free when its batch writes them.
    */
   protected inDeviceQueues<T>(tables: readonly TableName[], work: () => Promise<T>): Promise<T> {
-    const previous = Promise.allSettled(tables.map((table) => deviceInsertQueues.get(table) ?? Promise.resolve()));
-    const run = previous.then(() => work());
-    const tail = run.catch(() => undefined);
-    for (const table of tables) {
-      deviceInsertQueues.set(table, tail);
-      tail.then(() => {
-        if (deviceInsertQueues.get(table) === tail) deviceInsertQueues.delete(table);
-      });
-    }
-    return track(run);
+    return enColasDispositivo(tables, work);
   }
 
   private async runDeviceInsert<R extends DeviceRecord>(job: DeviceInsertSpec<R>): Promise<R | null> {

@@ -1,5 +1,4 @@
 import type { Caravana } from '../../models/caravana';
-import type { CaravanaSanidad } from '../../models/caravana_sanidad';
 import type { DepsManga } from './deps_manga';
 
 /** The three search fields as typed (or the RFID as read). */
@@ -109,82 +108,4 @@ export async function buscarCaravanas(
   const lista = await buscarListaCaravanas(deps, idEmpresa, idActividad, campos);
   await lista.cargar(0, lista.length);
   return lista.todas();
-}
-
-/** The lot template copied onto an animal picked in the search, until the chute knows the load's fate. */
-interface CopiaDeBusqueda {
-  idEmpresa: string | null;
-  idCaravana: string | null;
-  /** The object the chute holds for this load. */
-  caravana: Caravana;
-  /** Every treatment this pick wrote, once the copy has ended (also when it failed midway). */
-  escritas: Promise<CaravanaSanidad[]>;
-}
-
-// By the very object the search hands to the chute, which keeps it for the whole load, and by
-// animal, so that picking the loaded animal again carries its copy over to the new load.
-const copias = new WeakMap<Caravana, CopiaDeBusqueda>();
-const porAnimal = new Map<string, CopiaDeBusqueda>();
-const claveDe = (idEmpresa: string | null, idCaravana: string | null) => JSON.stringify([idEmpresa, idCaravana]);
-
-/**
- * What a tap on a card starts, without waiting: when the animal has no unsent treatment, the
- * lot's template is copied onto it for its last weight. The copied rows are remembered so that
- * `terminarCargaDeBusqueda` can take them back if the chute never saves the animal. Picking again
- * an animal whose earlier copy is still unsettled copies nothing more: that copy now belongs to
- * the new load.
- */
-export function elegirCaravanaBuscada(
-  { store }: Pick<DepsManga, 'store'>,
-  idEmpresa: string | null,
-  idLote: string | null,
-  caravana: Caravana,
-): Promise<CaravanaSanidad[]> {
-  const clave = claveDe(idEmpresa, caravana.idCaravana);
-  const previa = porAnimal.get(clave);
-  if (previa) {
-    copias.delete(previa.caravana);
-    previa.caravana = caravana;
-    copias.set(caravana, previa);
-    return previa.escritas;
-  }
-  const escritas: CaravanaSanidad[] = [];
-  const trabajo = (async () => {
-    await store.open();
-    const sinEnviar = await store.getSanidadesPorCaravana(idEmpresa, caravana.idCaravana);
-    if (sinEnviar !== null && sinEnviar.length > 0) return escritas;
-    return store.copiarSanidadGuardadaConRegistro(idEmpresa, idLote, caravana.idCaravana, caravana.ultimaPesada, escritas);
-  })().catch((error: unknown) => {
-    console.error(`No se copió la sanidad del lote ${String(idLote)} a la caravana ${String(caravana.idCaravana)}`, error);
-    return escritas;
-  });
-  const copia = { idEmpresa, idCaravana: caravana.idCaravana, caravana, escritas: trabajo };
-  copias.set(caravana, copia);
-  porAnimal.set(clave, copia);
-  return trabajo;
-}
-
-/**
- * The chute calls this when the load of an animal ends: saved, the copied template stays with the
- * animal; not saved (cancelled, replaced by another animal, the chute left), exactly the rows that
- * the search's pick copied are removed, so a treatment never given is not uploaded later. Animals
- * that did not come from the search are left alone. Completes with the number of rows removed.
- */
-export async function terminarCargaDeBusqueda(
-  { store }: Pick<DepsManga, 'store'>,
-  caravana: Caravana | null,
-  guardada: boolean,
-): Promise<number> {
-  if (caravana === null) return 0;
-  const copia = copias.get(caravana);
-  if (!copia) return 0;
-  copias.delete(caravana);
-  const clave = claveDe(copia.idEmpresa, copia.idCaravana);
-  if (porAnimal.get(clave) === copia) porAnimal.delete(clave);
-  if (guardada) return 0;
-  const escritas = await copia.escritas;
-  const ids = escritas.map((s) => s.idCaravanaHistoricoSanidad).filter((id): id is string => id !== null);
-  if (ids.length === 0) return 0;
-  await store.open();
-  return store.deleteSanidadesCopiadas(copia.idEmpresa, copia.idCaravana, ids);
 }

@@ -1,6 +1,7 @@
 import type { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
 import type { MarcasCaravana } from '../../helpers/store/caravanas_store';
 import type { Caravana } from '../../models/caravana';
+import { grabarCaravanaManga } from '../../helpers/store/grabado_manga';
 import { CaravanaPeso } from '../../models/caravana_peso';
 import { InfoCaravana } from '../../models/info_caravana';
 import type { Lote } from '../../models/lote';
@@ -30,21 +31,28 @@ export function cumpleReglaPeso(lote: Lote, peso: string | null | undefined): bo
   return lote.pesadaSN !== 'S' || pesoValido(peso);
 }
 
-/** Whether this in-memory animal still has to be stored (made by a registration lot, or without identifier). */
-export function faltaAlmacenar(caravana: Caravana): boolean {
-  if (almacenadas.has(caravana)) return false;
+/**
+ * Whether this in-memory animal still has to be stored (made by a registration lot, or without
+ * identifier); `almacenada` when its load has already saved it.
+ */
+export function faltaAlmacenar(caravana: Caravana, almacenada = false): boolean {
+  if (almacenada) return false;
   return caravana.idCaravana === null || caravana.idCaravana === '' || (caravana.id === -1 && caravana.estado === 'NEW');
 }
-
-// Registration animals whose save has committed: a later "GRABAR" on the same record updates it.
-const almacenadas = new WeakSet<Caravana>();
-// The weight of the record's last committed save: saving it again adds no second weighing.
-const pesosEscritos = new WeakMap<Caravana, string>();
 
 export type ResultadoGrabado =
   /** The lot is closed: nothing was written. */
   | { tipo: 'cerrado' }
-  | { tipo: 'grabado'; caravana: Caravana; conPeso: boolean };
+  | { tipo: 'grabado'; caravana: Caravana; conPeso: boolean; almacenada: boolean };
+
+/** What the load knows of its earlier saves, and the clock every date of the save is read from. */
+export interface OpcionesGrabado {
+  ahora: Date;
+  /** The registration animal was stored by an earlier save of this load. */
+  almacenada?: boolean;
+  /** The weight an earlier save of this load wrote: saving it again adds no second weighing. */
+  pesoEscrito?: string | null;
+}
 
 /** The answer rows of a save, in the map's order, then the tag row of a registration lot. */
 export function filasRespuestas(contexto: ContextoManga, caravana: Caravana, respuestas: Respuestas): LoteDetalle[] {
@@ -68,37 +76,19 @@ export function filasRespuestas(contexto: ContextoManga, caravana: Caravana, res
  * Saves the animal at the chute in one transaction; a failure rejects and writes nothing, so saving
  * again writes one set of rows. The weight rule and the form checks run before.
  */
-export function grabarCaravana(
+export async function grabarCaravana(
   store: CustomSQLiteHelper,
   contexto: ContextoManga,
   caravana: Caravana,
   respuestas: Respuestas,
   peso: string | null | undefined,
-): Promise<ResultadoGrabado> {
-  // A double tap joins the save already running for this animal.
-  const enCurso = grabando.get(caravana);
-  if (enCurso) return enCurso;
-  const grabado = grabarPasos(store, contexto, caravana, new Map(respuestas), peso);
-  grabando.set(caravana, grabado);
-  const liberar = () => grabando.delete(caravana);
-  grabado.then(liberar, liberar);
-  return grabado;
-}
-
-const grabando = new WeakMap<Caravana, Promise<ResultadoGrabado>>();
-
-async function grabarPasos(
-  store: CustomSQLiteHelper,
-  contexto: ContextoManga,
-  caravana: Caravana,
-  respuestas: Respuestas,
-  peso: string | null | undefined,
+  opciones: OpcionesGrabado,
 ): Promise<ResultadoGrabado> {
   if (esLoteCerrado(contexto.lote)) return { tipo: 'cerrado' };
+  const { ahora } = opciones;
   const idLote = contexto.lote.idLote;
   const conPeso = pesoValido(peso);
-  const ahora = new Date();
-  const nueva = faltaAlmacenar(caravana)
+  const nueva = faltaAlmacenar(caravana, opciones.almacenada)
     ? {
       kgIngreso: peso ?? null,
       info: new InfoCaravana({
@@ -108,28 +98,26 @@ async function grabarPasos(
       }),
     }
     : null;
-  const pesada = conPeso && pesosEscritos.get(caravana) !== peso
+  const pesada = conPeso && opciones.pesoEscrito !== peso
     ? CaravanaPeso.nuevo({ idEmpresa: caravana.idEmpresa, idCaravana: caravana.idCaravana, fecha: Constants.formatteryyyygMMgddHHmmss.format(ahora), peso, lote: idLote })
     : null;
   // Everything of one save in one transaction: a failure leaves the store and the record as they were.
-  await store.grabarCaravanaManga({
+  await grabarCaravanaManga(store, {
     caravana,
     nueva,
     pesada,
     detalles: filasRespuestas(contexto, caravana, respuestas),
     peso: conPeso ? peso : null,
     idLote,
-  });
-  if (nueva) almacenadas.add(caravana);
-  if (conPeso) pesosEscritos.set(caravana, peso);
-  return { tipo: 'grabado', caravana, conPeso };
+  }, ahora);
+  return { tipo: 'grabado', caravana, conPeso, almacenada: nueva !== null };
 }
 
 /**
  * Leaving an animal unsaved: its row gets back the mark and lot it had when it was loaded, so an
  * animal already saved and unsent stays in its upload. An animal never stored has nothing to undo.
  */
-export async function salirSinGuardar(store: CustomSQLiteHelper, caravana: Caravana, marcas: MarcasCaravana | null): Promise<void> {
-  if (marcas === null || faltaAlmacenar(caravana)) return;
+export async function salirSinGuardar(store: CustomSQLiteHelper, caravana: Caravana, marcas: MarcasCaravana | null, almacenada = false): Promise<void> {
+  if (marcas === null || faltaAlmacenar(caravana, almacenada)) return;
   await store.restaurarMarcasCaravana(caravana, marcas);
 }

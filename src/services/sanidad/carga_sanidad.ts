@@ -15,6 +15,15 @@ export const TEXTO_SIN_DETALLE = 'No hay detalle para el protocolo seleccionado.
 export const TEXTO_YA_REGISTRADO = 'Tratamiento ya registrado';
 export const TEXTO_SIN_SANIDADES_LOTE = 'No hay sanidades para guardar en el lote.';
 const NADA_GUARDADO = ' No se guardó ninguna sanidad.';
+export const TEXTO_CANTIDAD_INVALIDA = 'Ingrese una cantidad mayor a 0.';
+
+/**
+ * A quantity typed by hand: a whole number above 0 of at most 7 digits. A longer one would pass
+ * as a number too large to upload (310 digits read as Infinity) and block every lot upload.
+ */
+export function cantidadValida(texto: string): boolean {
+  return /^\d{1,7}$/.test(texto) && Number.parseInt(texto, 10) > 0;
+}
 
 /** The animal at the chute whose treatments are being entered. */
 export interface ContextoSanidad {
@@ -179,6 +188,10 @@ export async function guardarSanidadManual(
   cantidad: string,
   ahora: Date = new Date(),
 ): Promise<ResultadoCarga> {
+  if (!cantidadValida(cantidad)) {
+    mostrarError(puerto, TEXTO_CANTIDAD_INVALIDA);
+    return { estado: 'error' };
+  }
   let resultado: Array<CaravanaSanidad | null>;
   try {
     await store.open();

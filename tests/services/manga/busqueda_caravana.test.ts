@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
-import { DetalleInsumoPeso } from '../../../src/models/detalle_insumo_peso';
-import {
-  buscarCaravanas, buscarListaCaravanas, elegirCaravanaBuscada, ListaCaravanas, TAMANO_PAGINA, terminarCargaDeBusqueda,
-} from '../../../src/services/manga/busqueda_caravana';
+import { buscarCaravanas, buscarListaCaravanas, ListaCaravanas, TAMANO_PAGINA } from '../../../src/services/manga/busqueda_caravana';
 import { Caravana } from '../../../src/models/caravana';
 import { useFreshStore } from '../../support/fresh_store';
-import { animal, EMPRESA, filas } from '../../support/animales';
+import { animal, EMPRESA } from '../../support/animales';
 
 const store = useFreshStore();
 const deps = () => ({ store: store() });
@@ -78,95 +74,5 @@ describe('the search list is read a page at a time', () => {
     fallar = false;
     await lista.cargar(0, 3);
     expect(lista.todas().map((c) => c.idCaravana)).toEqual(['C7', 'C8', 'C7']);
-  });
-});
-
-describe('picking an animal copies the lot template, and a load that ends unsaved takes the copy back', () => {
-  const LOTE = 'APP3';
-
-  async function preparar(): Promise<void> {
-    await store().insertCaravanas([animal('5001', { ultimaPesada: '450' }), animal('5002', { ultimaPesada: '300' })]);
-    await store().insertDetInsumos(new DetalleInsumoPeso({
-      idEmpresa: EMPRESA, idDetInsumoPeso: '1', idInsumo: 'IVER', desdePeso: '0', hastaPeso: '200', cantidad: '1',
-    }));
-    await store().insertSanidadLote(new CaravanaSanidad({ idEmpresa: EMPRESA, idInsumo: 'IVER', idClasificacionSanidad: '2', cantidadInsumo: '1' }), { idLote: LOTE });
-    await store().insertSanidadLote(new CaravanaSanidad({ idEmpresa: EMPRESA, idInsumo: 'AFT', idClasificacionSanidad: '1', cantidadInsumo: '2', manual: true }), { idLote: LOTE });
-  }
-
-  const tratamientos = (idCaravana: string) =>
-    filas(store(), 'SELECT ID_CARAVANA_HISTORICO_SANIDAD AS id, ID_INSUMO AS insumo, CANTIDAD_INSUMO AS cantidad FROM CARAVANAS_SANIDAD WHERE ID_CARAVANA = ? ORDER BY _id', [idCaravana]);
-
-  it('an animal without unsent treatments gets the template, doses for its last weight', async () => {
-    await preparar();
-    const elegida = (await buscarCaravanas(deps(), EMPRESA, '1', vacio)).find((c) => c.idCaravana === '5001')!;
-
-    const escritas = await elegirCaravanaBuscada(deps(), EMPRESA, LOTE, elegida);
-
-    // 450 kg over a band up to 200: three units; the typed treatment keeps its quantity.
-    expect(await tratamientos('5001')).toEqual([{ id: 'APP1', insumo: 'IVER', cantidad: '3' }, { id: 'APP2', insumo: 'AFT', cantidad: '2' }]);
-    expect(escritas.map((s) => s.idCaravanaHistoricoSanidad)).toEqual(['APP1', 'APP2']);
-    await terminarCargaDeBusqueda(deps(), elegida, true);
-  });
-
-  it('an animal that already has an unsent treatment keeps exactly what it had', async () => {
-    await preparar();
-    const antes = CaravanaSanidad.nuevo({ idEmpresa: EMPRESA, idInsumo: 'OTRO', cantidadInsumo: '5' });
-    await store().insertCaravanaSanidad(antes, '5002');
-
-    const elegida = animal('5002', { ultimaPesada: '300' });
-    await elegirCaravanaBuscada(deps(), EMPRESA, LOTE, elegida);
-
-    expect(await tratamientos('5002')).toEqual([{ id: 'APP1', insumo: 'OTRO', cantidad: '5' }]);
-    expect(await terminarCargaDeBusqueda(deps(), elegida, false)).toBe(0);
-    expect(await tratamientos('5002')).toHaveLength(1);
-  });
-
-  it.each([
-    ['saved: the copy stays', true, ['IVER', 'AFT', 'MANUAL']],
-    ['not saved: only the rows this pick copied go', false, ['MANUAL']],
-  ])('%s', async (_name, guardada, quedan) => {
-    await preparar();
-    await store().insertCaravanaSanidad(CaravanaSanidad.nuevo({ idEmpresa: EMPRESA, idInsumo: 'VIEJO', cantidadInsumo: '1' }), '5002');
-    const elegida = animal('5001', { ultimaPesada: '450' });
-    await elegirCaravanaBuscada(deps(), EMPRESA, LOTE, elegida);
-    // Given by hand at the chute after the pick: not the search's to take back.
-    await store().insertCaravanaSanidad(CaravanaSanidad.nuevo({ idEmpresa: EMPRESA, idInsumo: 'MANUAL', cantidadInsumo: '1' }), '5001');
-
-    expect(await terminarCargaDeBusqueda(deps(), elegida, guardada)).toBe(guardada ? 0 : 2);
-
-    expect((await tratamientos('5001')).map((t) => t.insumo)).toEqual(quedan);
-    expect((await tratamientos('5002')).map((t) => t.insumo)).toEqual(['VIEJO']);
-    // Once settled, a second end of the same load changes nothing.
-    expect(await terminarCargaDeBusqueda(deps(), elegida, false)).toBe(0);
-  });
-
-  it('a load that ends before the copy has finished still takes the whole copy back', async () => {
-    await preparar();
-    const elegida = animal('5001', { ultimaPesada: '450' });
-    void elegirCaravanaBuscada(deps(), EMPRESA, LOTE, elegida);
-
-    expect(await terminarCargaDeBusqueda(deps(), elegida, false)).toBe(2);
-    expect(await tratamientos('5001')).toEqual([]);
-  });
-
-  it('picking the loaded animal again copies nothing more, and the end of the earlier load leaves the copy to the new one', async () => {
-    await preparar();
-    const primera = animal('5001', { ultimaPesada: '450' });
-    await elegirCaravanaBuscada(deps(), EMPRESA, LOTE, primera);
-    const segunda = animal('5001', { ultimaPesada: '450' });
-    await elegirCaravanaBuscada(deps(), EMPRESA, LOTE, segunda);
-
-    expect(await terminarCargaDeBusqueda(deps(), primera, false)).toBe(0);
-    expect(await tratamientos('5001')).toHaveLength(2);
-    expect(await terminarCargaDeBusqueda(deps(), segunda, false)).toBe(2);
-    expect(await tratamientos('5001')).toEqual([]);
-  });
-
-  it('an animal that did not come from the search is left alone', async () => {
-    await preparar();
-    await store().insertarSanidadGuardada(EMPRESA, LOTE, '5001', '450');
-
-    expect(await terminarCargaDeBusqueda(deps(), animal('5001'), false)).toBe(0);
-    expect(await tratamientos('5001')).toHaveLength(2);
   });
 });

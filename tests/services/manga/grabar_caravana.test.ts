@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { CaravanaSanidad } from '../../../src/models/caravana_sanidad';
 import { DetalleInsumoPeso } from '../../../src/models/detalle_insumo_peso';
-import { cumpleReglaPeso, grabarCaravana, pesoValido, salirSinGuardar } from '../../../src/services/manga/grabar_caravana';
-import { resultadoLectura, type CaravanaCargada } from '../../../src/services/manga/identificacion_manga';
+import type { Caravana } from '../../../src/models/caravana';
+import { cumpleReglaPeso, grabarCaravana, pesoValido, salirSinGuardar, type OpcionesGrabado } from '../../../src/services/manga/grabar_caravana';
+import type { Respuestas } from '../../../src/services/manga/preguntas_manga';
+import { resultadoLectura, type CaravanaCargada, type ContextoManga } from '../../../src/services/manga/identificacion_manga';
 import { countRows, useFreshStore } from '../../support/fresh_store';
 import { contexto, EMPRESA, filas, RFID_1, RFID_2, RFID_NUEVO, sembrarRodeo } from '../../support/manga_fixtures';
 
 const store = useFreshStore();
+const grabar = (ctx: ContextoManga, c: Caravana, r: Respuestas, p: string | null, o: Partial<OpcionesGrabado> = {}) =>
+  grabarCaravana(store(), ctx, c, r, p, { ahora: new Date(), ...o });
 const FECHA_HORA = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 async function leer(tag: string, ctx = contexto()): Promise<CaravanaCargada> {
@@ -39,9 +43,9 @@ describe('saving an animal at the chute', () => {
     // Integer-like keys: a plain object would put "2" before "10".
     const respuestas = new Map<string, string | null>([['10', 'OP3'], ['2', 'hola'], ['7', null]]);
 
-    const r = await grabarCaravana(store(), ctx, caravana, respuestas, '350');
+    const r = await grabar(ctx, caravana, respuestas, '350');
 
-    expect(r).toEqual({ tipo: 'grabado', caravana, conPeso: true });
+    expect(r).toEqual({ tipo: 'grabado', caravana, conPeso: true, almacenada: false });
     const fila = { ID_LOTE: 'L1', ID_EMPRESA: EMPRESA, ID_ACTIVIDAD: 'ACT1', ID_CARAVANA: 'C1', MODIFICADO: 1, RFID: RFID_1, SYNC: 0 };
     expect(await detalles()).toEqual([
       { ...fila, ID_PREGUNTA: '10', DATO: 'OP3' },
@@ -67,11 +71,11 @@ describe('saving an animal at the chute', () => {
   it('a second save of the same animal updates its answers instead of adding rows', async () => {
     await sembrarRodeo(store());
     const ctx = contexto();
-    await grabarCaravana(store(), ctx, (await leer(RFID_1, ctx)).caravana, new Map([['10', 'OP3'], ['2', 'a']]), null);
+    await grabar(ctx, (await leer(RFID_1, ctx)).caravana, new Map([['10', 'OP3'], ['2', 'a']]), null);
     const recargada = await leer(RFID_1, ctx);
     expect([...recargada.respuestas]).toEqual([['10', 'OP3'], ['2', 'a']]);
     recargada.respuestas.set('2', 'b');
-    await grabarCaravana(store(), ctx, recargada.caravana, recargada.respuestas, null);
+    await grabar(ctx, recargada.caravana, recargada.respuestas, null);
     expect((await detalles()).map((d) => [d.ID_PREGUNTA, d.DATO])).toEqual([['10', 'OP3'], ['2', 'b']]);
     expect(await countRows(store(), 'ULTIMOS_DETALLES')).toBe(2);
   });
@@ -79,7 +83,7 @@ describe('saving an animal at the chute', () => {
   it.each([['0000'], [''], [null], ['12,5']])('a weight of %j writes no weighing and leaves the last weight untouched', async (peso) => {
     await sembrarRodeo(store());
     const ctx = contexto();
-    const r = await grabarCaravana(store(), ctx, (await leer(RFID_1, ctx)).caravana, new Map([['2', 'x']]), peso);
+    const r = await grabar(ctx, (await leer(RFID_1, ctx)).caravana, new Map([['2', 'x']]), peso);
     expect(r).toMatchObject({ tipo: 'grabado', conPeso: false });
     expect(await countRows(store(), 'CARAVANAS_PESOS')).toBe(0);
     expect(await caravanaRow('C1')).toEqual([expect.objectContaining({ ULTIMA_PESADA: '280', FECHA_ULTIMA_PESADA: null, SYNC: 0, ID_LOTE: 'L1' })]);
@@ -91,7 +95,7 @@ describe('saving an animal at the chute', () => {
     const nueva = await leer(RFID_NUEVO.replace('99', '55'), abierto);
     const cerrado = contexto({ buscarSN: 'N', idEstado: 'C' });
     const antes = await countRows(store(), 'CARAVANAS');
-    expect(await grabarCaravana(store(), cerrado, nueva.caravana, new Map([['2', 'x']]), '300')).toEqual({ tipo: 'cerrado' });
+    expect(await grabar(cerrado, nueva.caravana, new Map([['2', 'x']]), '300')).toEqual({ tipo: 'cerrado' });
     expect(await countRows(store(), 'CARAVANAS')).toBe(antes);
     for (const t of ['LOTE_DETALLES', 'CARAVANAS_PESOS', 'INFO_CARAVANAS', 'CARAVANAS_SANIDAD'] as const) expect(await countRows(store(), t)).toBe(0);
   });
@@ -103,11 +107,11 @@ describe('the answers and the animal\u2019s row are stored together', () => {
     const ctx = contexto();
     const { caravana } = await leer(RFID_1, ctx);
     await store().database!.execute("CREATE TRIGGER falla BEFORE UPDATE ON CARAVANAS BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
-    await expect(grabarCaravana(store(), ctx, caravana, new Map([['2', 'x'], ['3', 'y']]), '300')).rejects.toThrow(/disk I\/O/);
+    await expect(grabar(ctx, caravana, new Map([['2', 'x'], ['3', 'y']]), '300')).rejects.toThrow(/disk I\/O/);
     expect(await countRows(store(), 'LOTE_DETALLES')).toBe(0);
     expect(await countRows(store(), 'ULTIMOS_DETALLES')).toBe(0);
     await store().database!.execute('DROP TRIGGER falla');
-    await grabarCaravana(store(), ctx, caravana, new Map([['2', 'x'], ['3', 'y']]), '300');
+    await grabar(ctx, caravana, new Map([['2', 'x'], ['3', 'y']]), '300');
     expect((await detalles()).map((d) => d.ID_PREGUNTA)).toEqual(['2', '3']);
     expect(await countRows(store(), 'CARAVANAS_PESOS')).toBe(1);
   });
@@ -116,7 +120,7 @@ describe('the answers and the animal\u2019s row are stored together', () => {
     await sembrarRodeo(store());
     const ctx = contexto({ buscarSN: 'N' });
     const nueva = await leer('982000000000055', ctx);
-    await grabarCaravana(store(), ctx, nueva.caravana, new Map([['1', 'typed']]), null);
+    await grabar(ctx, nueva.caravana, new Map([['1', 'typed']]), null);
     expect((await detalles()).map((d) => [d.ID_PREGUNTA, d.DATO])).toEqual([['1', '982000000000055']]);
     expect((await ultimos()).map((d) => [d.ID_PREGUNTA, d.DATO])).toEqual([['1', '982000000000055']]);
   });
@@ -140,7 +144,7 @@ describe('saving a new animal of a registration lot', () => {
     expect(await countRows(store(), 'CARAVANAS')).toBe(3);
     expect(await countRows(store(), 'CARAVANAS_SANIDAD')).toBe(0);
 
-    await grabarCaravana(store(), ctx, nueva.caravana, new Map([['2', 'x']]), '350');
+    await grabar(ctx, nueva.caravana, new Map([['2', 'x']]), '350');
 
     const id = nueva.caravana.idCaravana!;
     expect(await caravanaRow(id)).toEqual([{
@@ -158,17 +162,14 @@ describe('saving a new animal of a registration lot', () => {
     expect(await countRows(store(), 'CARAVANAS_PESOS')).toBe(1);
   });
 
-  it('"GRABAR" twice on the same animal inserts it once and copies its treatments once', async () => {
+  it('saved again with what its load knows of the first save, an animal is inserted once with its treatments and weighing once', async () => {
     await sembrarRodeo(store());
     await plantilla();
     const ctx = contexto({ buscarSN: 'N' });
     const nueva = await leer('982000000000055', ctx);
-    // A double tap, then a later tap on the same animal.
-    await Promise.all([
-      grabarCaravana(store(), ctx, nueva.caravana, new Map([['2', 'x']]), '150'),
-      grabarCaravana(store(), ctx, nueva.caravana, new Map([['2', 'x']]), '150'),
-    ]);
-    await grabarCaravana(store(), ctx, nueva.caravana, new Map([['2', 'x']]), '150');
+    const r = await grabar(ctx, nueva.caravana, new Map([['2', 'x']]), '150');
+    expect(r).toMatchObject({ tipo: 'grabado', almacenada: true, conPeso: true });
+    await grabar(ctx, nueva.caravana, new Map([['2', 'x']]), '150', { almacenada: true, pesoEscrito: '150' });
     expect(await countRows(store(), 'CARAVANAS')).toBe(4);
     expect(await countRows(store(), 'CARAVANAS_SANIDAD')).toBe(2);
     expect(await countRows(store(), 'INFO_CARAVANAS')).toBe(1);
@@ -181,9 +182,9 @@ describe('saving a new animal of a registration lot', () => {
     const ctx = contexto({ buscarSN: 'N' });
     const nueva = await leer('982000000000055', ctx);
     await store().database!.execute("CREATE TRIGGER falla BEFORE INSERT ON LOTE_DETALLES BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
-    await expect(grabarCaravana(store(), ctx, nueva.caravana, new Map([['2', 'x']]), '300')).rejects.toThrow(/disk I\/O/);
+    await expect(grabar(ctx, nueva.caravana, new Map([['2', 'x']]), '300')).rejects.toThrow(/disk I\/O/);
     await store().database!.execute('DROP TRIGGER falla');
-    await grabarCaravana(store(), ctx, nueva.caravana, new Map([['2', 'x']]), '300');
+    await grabar(ctx, nueva.caravana, new Map([['2', 'x']]), '300');
     expect(await countRows(store(), 'CARAVANAS')).toBe(4);
     expect(await countRows(store(), 'CARAVANAS_PESOS')).toBe(1);
     expect(await countRows(store(), 'INFO_CARAVANAS')).toBe(1);
@@ -195,7 +196,7 @@ describe('leaving an animal without saving', () => {
   it('puts back the row\u2019s own mark and lot: a saved unsent animal stays unsent, a sent one stays sent in its lot', async () => {
     await sembrarRodeo(store());
     const ctx = contexto();
-    await grabarCaravana(store(), ctx, (await leer(RFID_1, ctx)).caravana, new Map([['2', 'x']]), '300');
+    await grabar(ctx, (await leer(RFID_1, ctx)).caravana, new Map([['2', 'x']]), '300');
 
     const guardada = await leer(RFID_1, ctx);
     const enviada = await leer(RFID_2, ctx);

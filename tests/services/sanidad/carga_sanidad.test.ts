@@ -7,7 +7,7 @@ import { Diagnostico } from '../../../src/models/diagnostico';
 import { Insumo } from '../../../src/models/insumo';
 import { Protocolo } from '../../../src/models/protocolo';
 import {
-  aplicarProtocolo, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual,
+  aplicarProtocolo, cantidadValida, cargarDatosSanidad, eliminarSanidad, grabarSanidadLote, guardarSanidadManual, TEXTO_CANTIDAD_INVALIDA,
   type ContextoSanidad,
 } from '../../../src/services/sanidad/carga_sanidad';
 import { useFreshStore } from '../../support/fresh_store';
@@ -231,6 +231,21 @@ describe('a treatment typed by hand', () => {
     expect(repetida.eventos).toEqual(['toast Tratamiento ya registrado']);
     await guardarSanidadManual(deps(), ctx('300'), manual('3'), '3', AHORA);
     expect(await cantidades()).toEqual(['2', '3']);
+  });
+
+  it.each([
+    ['1', true], ['9999999', true], ['007', true], ['0', false], ['', false], ['10000000', false], ['12a', false], ['9'.repeat(310), false],
+  ])('quantity %j is accepted: %s', (cantidad, valida) => {
+    expect(cantidadValida(cantidad)).toBe(valida);
+  });
+
+  it('a quantity long enough to read as Infinity is refused with the quantity message and never stored, so uploads are not blocked', async () => {
+    const puerto = new PuertoPantallaFalso();
+    const larga = '9'.repeat(310);
+    expect(Number.parseInt(larga, 10)).toBe(Infinity);
+    expect(await guardarSanidadManual(deps(puerto), ctx('300'), manual(larga), larga, AHORA)).toEqual({ estado: 'error' });
+    expect(puerto.eventos).toEqual([`Error: ${TEXTO_CANTIDAD_INVALIDA}`]);
+    expect(await filas()).toEqual([]);
   });
 
   it('a store failure shows "Error" and reports nothing stored', async () => {
