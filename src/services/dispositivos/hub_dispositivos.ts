@@ -365,6 +365,10 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
     this.notifyListeners();
   }
 
+  puertoLiberado(): void {
+    this.visita?.reconsiderar();
+  }
+
   // ---- binding from a tap
 
   /**

@@ -25,6 +25,8 @@ export interface HubDeVisita {
   soltarBalanza(enlace: { conexion: ConexionPuerto; address: string }): void;
   terminarAjeno(tipoDispositivo: number, address: string | null): void;
   avisar(): void;
+  /** A port an ended visit was opening is free again: the current visit may open it. */
+  puertoLiberado(): void;
 }
 
 type EstadoPuerto = 'sin_abrir' | 'abriendo' | 'abierto' | 'fallido' | 'descartado' | 'vinculado';
@@ -118,6 +120,12 @@ export class VisitaDispositivos {
     return false;
   }
 
+  /** Looks again for a port to open (one another visit let go). */
+  reconsiderar(): void {
+    this.despertar?.();
+    this.despertar = null;
+  }
+
   private avisarCambio(): void {
     this.despertar?.();
     this.despertar = null;
@@ -178,17 +186,19 @@ export class VisitaDispositivos {
   private async abrir(p: PuertoEnVisita): Promise<void> {
     p.estado = 'abriendo';
     const conexion = await this.hub.aperturas.abrir(p.port, APERTURA_MAXIMA_MS);
+    if (!this.activa) {
+      // A visit started meanwhile skipped this port while its open was pending.
+      if (conexion) await conexion.finish();
+      p.estado = 'sin_abrir';
+      this.hub.puertoLiberado();
+      return;
+    }
     if (!conexion) {
       p.estado = 'fallido';
       p.fallos++;
       p.ultimoFallo = Date.now();
       p.proximoIntento = p.ultimoFallo + REINTENTOS_MS[Math.min(p.fallos, REINTENTOS_MS.length) - 1];
       this.programarDecision(0);
-      return;
-    }
-    if (!this.activa) {
-      void conexion.finish();
-      p.estado = 'sin_abrir';
       return;
     }
     // Bound meanwhile (a chooser, or silently): the port is that key's.

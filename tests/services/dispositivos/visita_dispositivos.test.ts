@@ -128,6 +128,19 @@ describe('devices told apart by what they send, after a restart', () => {
     expect(puertoDe(BALANZA)).toBe(equipos[1].port);
   });
 
+  it('a lot left while a slow open is pending and reopened at once opens that port in the new visit', async () => {
+    await reiniciada([E1], ['baston']);
+    equipos[0].port.openDelayMs = 1000;
+    pagina.hub.iniciarVisita('E1');
+    await vi.advanceTimersByTimeAsync(300);
+    // The left visit's open of the stick's port is still pending.
+    pagina.hub.iniciarVisita('E1');
+    await vi.advanceTimersByTimeAsync(4000);
+    leer(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tags).toEqual([TAG]);
+  });
+
   it('a tag from the port bound as the scale unbinds it, stops its polling, binds the stick and reaches the chute', async () => {
     await reiniciada([E1], ['baston_error']);
     const { hub } = pagina;
