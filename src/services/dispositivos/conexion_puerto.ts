@@ -21,8 +21,8 @@ export class ConexionPuerto {
   private sinLector: Uint8Array[] = [];
   private readonly lineas: LineasDePuerto;
 
-  /** `eco` tells the scale command sent back without a line end. */
-  constructor(readonly port: SerialPortHandle, readonly link: SerialLink, eco: (texto: string) => boolean = () => false) {
+  /** `eco` is the scale command, which devices may send back without a line end. */
+  constructor(readonly port: SerialPortHandle, readonly link: SerialLink, eco: () => string | null = () => null) {
     this.lineas = new LineasDePuerto((linea, trozos) => this.lector?.linea(linea, trozos), eco);
     link.listen((bytes) => this.recibir(bytes));
     link.onLost(() => this.lineas.descartar());
@@ -63,12 +63,17 @@ export class ConexionPuerto {
 
 /** Opens that are still pending: a port is never opened twice at once. */
 export class AperturaPuertos {
-  private readonly pendientes = new Set<SerialPortHandle>();
+  private readonly pendientes = new Map<SerialPortHandle, Promise<ConexionPuerto | null>>();
 
-  constructor(private readonly eco: (texto: string) => boolean = () => false) {}
+  constructor(private readonly eco: () => string | null = () => null) {}
 
   pendiente(port: SerialPortHandle): boolean {
     return this.pendientes.has(port);
+  }
+
+  /** The open of the port still pending, if any: it settles with its link or null. */
+  enCurso(port: SerialPortHandle): Promise<ConexionPuerto | null> | null {
+    return this.pendientes.get(port) ?? null;
   }
 
   /**
@@ -77,8 +82,7 @@ export class AperturaPuertos {
    */
   abrir(port: SerialPortHandle, ms: number): Promise<ConexionPuerto | null> {
     if (this.pendientes.has(port)) return Promise.resolve(null);
-    this.pendientes.add(port);
-    return new Promise((resolve) => {
+    const apertura = new Promise<ConexionPuerto | null>((resolve) => {
       let vencida = false;
       const timer = setTimeout(() => {
         vencida = true;
@@ -99,5 +103,7 @@ export class AperturaPuertos {
         },
       );
     });
+    this.pendientes.set(port, apertura);
+    return apertura;
   }
 }

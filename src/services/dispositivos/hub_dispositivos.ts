@@ -97,7 +97,7 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
   connectionBalanza: Enlace | null = null;
   connectionBaston: Enlace | null = null;
   readonly registro: RegistroPuertos;
-  readonly aperturas = new AperturaPuertos((texto) => this.comando !== null && texto === this.comando.trim());
+  readonly aperturas = new AperturaPuertos(() => this.comando);
   readonly lecturas: LecturasProvider;
   readonly prefs: SharedPreferencesHelper;
   private readonly plataforma: () => SerialPlatform;
@@ -140,9 +140,21 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
       if (actual?.conexion.connected) await actual.conexion.finish();
       const port = await this.registro.vincularSilencioso(address);
       if (!port) return false;
+      // The visit is opening that port: it hands it to the key it is bound to once open.
+      const enCurso = this.aperturas.enCurso(port);
+      if (enCurso) {
+        await enCurso;
+        const tomado = this[slot];
+        if (tomado?.conexion.connected && tomado.conexion.port === port) return true;
+      }
       // A port held open by the recognition goes to the role as it is: it cannot be opened twice.
       const conexion = this.visita?.tomarConexion(port) ?? (await this.aperturas.abrir(port, LIMITE_CONEXION_MS));
       if (!conexion) return false;
+      if (!this.admitida(address)) {
+        // A chute of another establishment opened while this link was opening.
+        void conexion.finish();
+        return false;
+      }
       this.ponerEnSlot(tipoDispositivo, address, conexion);
       return conexion.connected;
     } catch (error) {
@@ -299,7 +311,7 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
     // Once by itself; "RECONECTAR" tries again.
     const conexion = await this.aperturas.abrir(enlace.conexion.port, ESCRITURA_COLGADA_MS);
     if (!conexion) return;
-    if (this.connectionBalanza !== enlace) {
+    if (this.connectionBalanza !== enlace || !this.admitida(enlace.address)) {
       void conexion.finish();
       return;
     }
@@ -345,6 +357,14 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
     });
     this.visita = visita;
     return visita;
+  }
+
+  /** Whether a link to this key may fill a slot now: in a chute, only its establishment's saved keys may. */
+  private admitida(address: string): boolean {
+    const visita = this.visita;
+    if (!visita?.lista) return true;
+    const { balanza, baston } = visita.claves;
+    return address === balanza || address === baston;
   }
 
   /** Whether the device key has its port in this page. */
@@ -418,6 +438,7 @@ export class HubDispositivos extends ChangeNotifier implements BluetoothCustomSe
       return false;
     }
     await this.registro.vincular(address, port);
+    this.visita?.reconsiderar();
     this.notifyListeners();
     return true;
   }

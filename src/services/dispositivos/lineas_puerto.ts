@@ -14,19 +14,19 @@ export class LineasDePuerto {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   /**
-   * `completa` tells a text that is a whole line without its line end (the scale command sent
-   * back bare): it is handed over at once, so the next line is not glued to it.
+   * `eco` is the scale command: sent back bare it is a whole line without its line end, handed
+   * over at once, so what follows it (a tag read just then, in the same read) is not glued to it.
    */
   constructor(
     private readonly alLeer: (linea: string, trozos: Uint8Array[]) => void,
-    private readonly completa: (texto: string) => boolean = () => false,
+    private readonly eco: () => string | null = () => null,
     private readonly esperaMs = LINEA_SIN_FIN_MS,
   ) {}
 
   push(bytes: Uint8Array, texto: string): void {
     this.cancelar();
     this.trozos.push(bytes);
-    let resto = this.texto + texto;
+    let resto = this.separarEco(this.texto + texto);
     let fin = resto.search(FIN_DE_LINEA);
     while (fin >= 0) {
       const linea = resto.slice(0, fin);
@@ -34,6 +34,7 @@ export class LineasDePuerto {
       const trozos = this.trozos;
       this.trozos = resto === '' ? [] : [bytes];
       if (linea.trim() !== '') this.alLeer(linea.trim(), trozos);
+      resto = this.separarEco(resto);
       fin = resto.search(FIN_DE_LINEA);
     }
     this.texto = resto;
@@ -42,11 +43,21 @@ export class LineasDePuerto {
       this.trozos = [];
       return;
     }
-    if (this.completa(resto.trim())) {
-      this.vaciar();
-      return;
-    }
     this.timer = setTimeout(() => this.vaciar(), this.esperaMs);
+  }
+
+  /** Hands over the command sent back at the start of `texto` as a line of its own; yields the rest. */
+  private separarEco(texto: string): string {
+    const comando = this.eco()?.trim();
+    if (!comando) return texto;
+    let resto = texto;
+    while (resto.trimStart().startsWith(comando)) {
+      resto = resto.trimStart().slice(comando.length);
+      const trozos = this.trozos;
+      this.trozos = resto.trim() === '' ? [] : trozos.slice(-1);
+      this.alLeer(comando, trozos);
+    }
+    return resto;
   }
 
   /** Hands over what is held as a line. */

@@ -120,8 +120,10 @@ export class VisitaDispositivos {
     return false;
   }
 
-  /** Looks again for a port to open (one another visit let go). */
+  /** A port was freed or bound elsewhere: held ports may go, and another port may be opened. */
   reconsiderar(): void {
+    if (!this.activa) return;
+    this.comprobarCompleta();
     this.despertar?.();
     this.despertar = null;
   }
@@ -344,8 +346,10 @@ export class VisitaDispositivos {
     if (!this.falta()) this.cerrarRetenidos();
   }
 
+  /** Closes the ports held for recognition; while the visit lasts, not one a key took meanwhile (a chooser's pick). */
   private cerrarRetenidos(): void {
     for (const p of this.puertos.values()) {
+      if (this.activa && p.conexion && this.hub.registro.claveDe(p.port) !== null) continue;
       if (p.conexion) {
         void p.conexion.finish();
         p.conexion = null;

@@ -218,6 +218,55 @@ describe('"Estado de conexión" and "RECONECTAR"', () => {
     expect(equipos[0].port.isOpen).toBe(false);
   });
 
+  it('a scale picked in the chooser while the visit is still opening its port connects in that tap, and held ports are let go at once', async () => {
+    await reiniciada([E1], ['balanza', 'baston', 'balanza']);
+    equipos[2].port.openDelayMs = 1500;
+    const hub = pagina.hub;
+    hub.iniciarVisita('E1');
+    await vi.advanceTimersByTimeAsync(300);
+    // The stick reads a tag: only the scale is left, its second port still opening.
+    leer(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(equipos[0].port.isOpen).toBe(true);
+    const estado = estadoDe(E1);
+    estado.bastonConectado = true;
+    pagina.platform.chooserAnswer = equipos[2].port;
+    const errores: string[] = [];
+    const p = pantalla();
+    p.popUpTexto = (o) => {
+      errores.push(o.mensaje);
+      return Promise.resolve();
+    };
+    const tap = reconectar(hub, pagina.lecturas, estado, false, { actualizar: nada, balanzaConectada: nada }, p);
+    await vi.advanceTimersByTimeAsync(10);
+    // Every saved device is bound now: the other scale held for recognition is let go.
+    expect(equipos[0].port.isOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    const r = await tap;
+    expect(errores).toEqual([]);
+    expect(r.balanzaConectada).toBe(true);
+    expect(puertoDe(BALANZA)).toBe(equipos[2].port);
+    expect(equipos[2].port.opens).toBe(1);
+  });
+
+  it('a scale RECONECTAR was still opening when another establishment\'s chute opened fills no slot there', async () => {
+    const A = { idEmpresa: 'E1', nombre: 'A', balanza: 'BT-BA01' };
+    const B = { idEmpresa: 'E2', nombre: 'B', baston: 'BT-BS02' };
+    await reiniciada([A, B], ['balanza']);
+    const hub = pagina.hub;
+    await hub.registro.vincular('BT-BA01', equipos[0].port);
+    equipos[0].port.openDelayMs = 1500;
+    hub.iniciarVisita('E1');
+    await vi.advanceTimersByTimeAsync(10);
+    const tap = reconectar(hub, pagina.lecturas, estadoDe(A), false, { actualizar: nada, balanzaConectada: nada }, pantalla());
+    await vi.advanceTimersByTimeAsync(100);
+    hub.iniciarVisita('E2');
+    await vi.advanceTimersByTimeAsync(2000);
+    await tap;
+    expect(hub.getStatus(BALANZA)).toBe(false);
+    expect(equipos[0].port.isOpen).toBe(false);
+  });
+
   it('a command write held 3 s reopens the scale by itself and the polling goes on; a failed reopen reads DESCONECTADO', async () => {
     await reiniciada([E1], ['balanza']);
     const port = equipos[0].port;
