@@ -8,6 +8,7 @@ export type ClaseEquipo =
   | 'balanza_una' // answers the first command of each open only
   | 'balanza_eco' // sends the command back, then the weight
   | 'balanza_continua' // streams its weight once a second, asked or not
+  | 'balanza_vacia' // answers with a minus weight and an error line before its weight
   | 'baston' // silent until a tag is read
   | 'baston_eco' // sends back whatever it is sent
   | 'baston_error'; // answers anything with a numbered error line
@@ -56,6 +57,10 @@ export function equipo(platform: ScriptedSerialPlatform, clase: ClaseEquipo, ind
         return;
       case 'balanza_eco':
         setTimeout(() => port.emit(`${texto}\r\n${linea}`), 10);
+        return;
+      case 'balanza_vacia':
+        // "-0.5" and "ERR 2" are no weights, though the provider's digit rule would read 0.5 and 2.
+        setTimeout(() => port.emit(`-0.5 kg\r\nERR 2\r\n${linea}`), 10);
         return;
       case 'baston_eco':
         setTimeout(() => port.emit(texto), 5);

@@ -22,7 +22,8 @@ type Empresa = 'E1' | 'E2';
 const CLAVES = { E1: { balanza: 'BT-BA01', baston: 'BT-BS01' }, E2: { balanza: 'BT-BA02', baston: 'BT-BS02' } } as const;
 
 interface Montaje {
-  equipos: Array<{ clase: ClaseEquipo; apagado: boolean }>;
+  /** `apertura`: how long an open of its port takes (ms). */
+  equipos: Array<{ clase: ClaseEquipo; apagado: boolean; apertura: number }>;
   guarda: Record<Empresa, { balanza: boolean; baston: boolean }>;
 }
 
@@ -36,10 +37,19 @@ type Evento =
   | { t: 'encender'; equipo: number }
   | { t: 'reconectar'; equipo: number };
 
-const CLASES: ClaseEquipo[] = ['balanza', 'balanza_tarde', 'balanza_una', 'balanza_eco', 'balanza_continua', 'baston', 'baston_eco', 'baston_error'];
+const CLASES: ClaseEquipo[] = [
+  'balanza', 'balanza_tarde', 'balanza_una', 'balanza_eco', 'balanza_continua', 'balanza_vacia', 'baston', 'baston_eco', 'baston_error',
+];
+/** A device free, on and unclassified is opened within this much of the visit (the 30 s retry, three 3 s opens). */
+const APERTURA_A_TIEMPO_MS = 45_000;
 
 const montaje: fc.Arbitrary<Montaje> = fc.record({
-  equipos: fc.array(fc.record({ clase: fc.constantFrom(...CLASES), apagado: fc.oneof({ weight: 3, arbitrary: fc.constant(false) }, fc.constant(true)) }), { minLength: 1, maxLength: 3 }),
+  equipos: fc.array(fc.record({
+    clase: fc.constantFrom(...CLASES),
+    apagado: fc.oneof({ weight: 3, arbitrary: fc.constant(false) }, fc.constant(true)),
+    // Bluetooth opens take from nothing to seconds.
+    apertura: fc.constantFrom(0, 0, 300, 1200, 2500),
+  }), { minLength: 1, maxLength: 3 }),
   guarda: fc.record({
     // The first establishment mostly saves both, as at a chute that works.
     E1: fc.record({ balanza: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, fc.constant(false)), baston: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, fc.constant(false)) }),
@@ -87,6 +97,8 @@ class Corral {
   /** Per port: writes seen when it first sent a tag line in the current visit. */
   caravanaEn = new Map<ScriptedSerialPort, number>();
   fallas: string[] = [];
+  /** Per port: since when (ms) it has been on, closed, free of any key and without a tag in this visit. */
+  libreDesde = new Map<ScriptedSerialPort, number>();
 
   constructor(readonly m: Montaje) {}
 
@@ -94,7 +106,11 @@ class Corral {
     SharedPreferencesHelper.resetForTests();
     configureKeyValueStore(new MemoryKeyValueStore());
     this.prefs = new SharedPreferencesHelper();
-    this.m.equipos.forEach((e, i) => this.equipos.push(equipo(this.platform, e.clase, i, e.apagado)));
+    this.m.equipos.forEach((e, i) => {
+      const d = equipo(this.platform, e.clase, i, e.apagado);
+      d.port.openDelayMs = e.apertura;
+      this.equipos.push(d);
+    });
     if (process.env.GANDORIX_DISPOSITIVOS_DEPURAR) {
       for (const e of this.equipos) {
         const antes = e.port.onWrite;
@@ -158,6 +174,7 @@ class Corral {
     this.numeroVisita++;
     this.bastonEnVisita.set(this.numeroVisita, new Set());
     this.caravanaEn.clear();
+    this.libreDesde.clear();
     GlobalVars.CURRENT_PAGE = REALIZAR_ACTIVIDAD_PAGE;
     const visita = this.hub.iniciarVisita(empresa);
     this.visita = visita;
@@ -186,8 +203,14 @@ class Corral {
     GlobalVars.CURRENT_PAGE = NO_PAGE;
   }
 
-  reiniciar(): void {
+  /**
+   * The page is reloaded. A reloaded page's pending opens die with it, which the scripted ports
+   * cannot tell: the old page's opens are let settle (two of 2.5 s at most here) and its links go.
+   */
+  async reiniciar(): Promise<void> {
     this.salir();
+    await vi.advanceTimersByTimeAsync(6000);
+    await this.hub.disposeConnection();
     for (const e of this.equipos) e.port.reload();
     this.nuevaPagina();
   }
@@ -286,6 +309,39 @@ class Corral {
         }
         if (balanzaVinculadaAntes && e.port !== balanzaPort) this.fallas.push('a command went to a port other than the bound scale');
       }
+      this.comprobarRecorrido();
+    }
+  }
+
+  /**
+   * While a saved device is unbound, a device on and free is opened in time (a failed open is
+   * tried again); once all are bound, only the role links stay open.
+   */
+  private comprobarRecorrido(): void {
+    const visita = this.visita;
+    if (!this.empresa || !visita?.lista) return;
+    const claves = CLAVES[this.empresa];
+    const g = this.m.guarda[this.empresa];
+    const { registro } = this.hub;
+    const falta = (g.balanza && !registro.puerto(claves.balanza)) || (g.baston && !registro.puerto(claves.baston));
+    const enSlot = new Set([this.hub.connectionBalanza, this.hub.connectionBaston]
+      .filter((e) => e?.conexion.connected).map((e) => e!.conexion.port));
+    const ahora = Date.now();
+    for (const [i, e] of this.equipos.entries()) {
+      if (!falta) {
+        // A port a key took (picked in the chooser) waits for the tap to connect it.
+        if (e.port.isOpen && !enSlot.has(e.port) && registro.claveDe(e.port) === null) this.fallas.push(`device ${i} held open unbound with every saved device bound`);
+        this.libreDesde.delete(e.port);
+        continue;
+      }
+      const libre = !e.apagado && !e.port.isOpen && registro.claveDe(e.port) === null && !this.caravanaEn.has(e.port);
+      if (!libre) {
+        this.libreDesde.delete(e.port);
+        continue;
+      }
+      const desde = this.libreDesde.get(e.port) ?? ahora;
+      this.libreDesde.set(e.port, desde);
+      if (ahora - desde > APERTURA_A_TIEMPO_MS) this.fallas.push(`device ${i} on and free for ${ahora - desde} ms, never opened`);
     }
   }
 
@@ -329,7 +385,7 @@ async function ejecutar(m: Montaje, eventos: Evento[]): Promise<void> {
           if (corral.empresa) corral.abrir(corral.empresa);
           break;
         case 'reiniciar':
-          corral.reiniciar();
+          await corral.reiniciar();
           break;
         case 'caravana':
           corral.caravana(ev.equipo, ev.partida);
