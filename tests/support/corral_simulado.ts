@@ -7,7 +7,7 @@ export type ClaseEquipo =
   | 'balanza_tarde' // answers 700 ms after each command
   | 'balanza_una' // answers the first command of each open only
   | 'balanza_eco' // sends the command back, then the weight
-  | 'balanza_continua' // streams its weight once a second, asked or not
+  | 'balanza_continua' // streams its weight once a second, asked or not, and a minus weight now and then
   | 'balanza_vacia' // answers with a minus weight and an error line before its weight
   | 'baston' // silent until a tag is read
   | 'baston_eco' // sends back whatever it is sent
@@ -72,8 +72,10 @@ export function equipo(platform: ScriptedSerialPlatform, clase: ClaseEquipo, ind
     }
   };
   if (clase === 'balanza_continua') {
+    // Its platform empties now and then: a minus weight, which is none to show.
+    let n = 0;
     const timer = setInterval(() => {
-      if (port.isOpen) port.emit(linea);
+      if (port.isOpen) port.emit(n++ % 3 === 2 ? '-0.5 kg\r\n' : linea);
     }, 1000);
     e.detener = () => clearInterval(timer);
   }

@@ -42,6 +42,10 @@ const CLASES: ClaseEquipo[] = [
 ];
 /** A device free, on and unclassified is opened within this much of the visit (the 30 s retry, three 3 s opens). */
 const APERTURA_A_TIEMPO_MS = 45_000;
+/** A failed open is tried again after 5 s, 10 s, then every 30 s. */
+const REINTENTOS = [5000, 10_000, 30_000];
+/** Beyond a retry that is due, other ports' opens (three of 2.5 s at most) and the open itself. */
+const HOLGURA_REINTENTO_MS = 10_000;
 
 const montaje: fc.Arbitrary<Montaje> = fc.record({
   equipos: fc.array(fc.record({
@@ -64,7 +68,9 @@ const evento: fc.Arbitrary<Evento> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ t: 'reiniciar' as const }) },
   { weight: 5, arbitrary: fc.record({ t: fc.constant('caravana' as const), equipo: fc.nat(2), partida: fc.boolean() }) },
   { weight: 4, arbitrary: fc.record({ t: fc.constant('esperar' as const), ms: fc.integer({ min: 20, max: 7000 }) }) },
-  { weight: 1, arbitrary: fc.record({ t: fc.constant('encender' as const), equipo: fc.nat(2) }) },
+  // Past the retries of a device that was off, which come every 30 s in the end.
+  { weight: 1, arbitrary: fc.constant({ t: 'esperar' as const, ms: 35_000 }) },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('encender' as const), equipo: fc.nat(2) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('reconectar' as const), equipo: fc.nat(2) }) },
 );
 
@@ -99,6 +105,8 @@ class Corral {
   fallas: string[] = [];
   /** Per port: since when (ms) it has been on, closed, free of any key and without a tag in this visit. */
   libreDesde = new Map<ScriptedSerialPort, number>();
+  /** Per port: opens failed in this visit (a device off), and when the last one failed. */
+  fallos = new Map<ScriptedSerialPort, { n: number; t: number }>();
 
   constructor(readonly m: Montaje) {}
 
@@ -109,6 +117,18 @@ class Corral {
     this.m.equipos.forEach((e, i) => {
       const d = equipo(this.platform, e.clase, i, e.apagado);
       d.port.openDelayMs = e.apertura;
+      const abrir = d.port.open.bind(d.port);
+      d.port.open = async () => {
+        try {
+          return await abrir();
+        } catch (error) {
+          if (d.port.unreachable) {
+            const n = (this.fallos.get(d.port)?.n ?? 0) + 1;
+            this.fallos.set(d.port, { n, t: Date.now() });
+          }
+          throw error;
+        }
+      };
       this.equipos.push(d);
     });
     if (process.env.GANDORIX_DISPOSITIVOS_DEPURAR) {
@@ -175,6 +195,7 @@ class Corral {
     this.bastonEnVisita.set(this.numeroVisita, new Set());
     this.caravanaEn.clear();
     this.libreDesde.clear();
+    this.fallos.clear();
     GlobalVars.CURRENT_PAGE = REALIZAR_ACTIVIDAD_PAGE;
     const visita = this.hub.iniciarVisita(empresa);
     this.visita = visita;
@@ -342,6 +363,10 @@ class Corral {
       const desde = this.libreDesde.get(e.port) ?? ahora;
       this.libreDesde.set(e.port, desde);
       if (ahora - desde > APERTURA_A_TIEMPO_MS) this.fallas.push(`device ${i} on and free for ${ahora - desde} ms, never opened`);
+      // Switched on before its retry was due: that retry opens it.
+      const fallo = this.fallos.get(e.port);
+      const debido = fallo ? fallo.t + REINTENTOS[Math.min(fallo.n, REINTENTOS.length) - 1] : Infinity;
+      if (ahora - Math.max(desde, debido) > HOLGURA_REINTENTO_MS) this.fallas.push(`device ${i} on since before its retry was due, not opened`);
     }
   }
 
@@ -434,7 +459,7 @@ afterAll(() => {
 describe('recognising the devices at the chute, by what they send', () => {
   it('keeps tags, weights, slots, commands and closed ports right through any sequence', async () => {
     await fc.assert(
-      fc.asyncProperty(montaje, fc.array(evento, { minLength: 4, maxLength: 30 }), async (m, eventos) => ejecutar(m, [{ t: 'abrir', empresa: 'E1' }, ...eventos])),
+      fc.asyncProperty(montaje, fc.array(evento, { minLength: 4, maxLength: 30, size: 'medium' }), async (m, eventos) => ejecutar(m, [{ t: 'abrir', empresa: 'E1' }, ...eventos])),
       { numRuns: RUNS, seed: SEED, verbose: 0, ...(process.env.GANDORIX_DISPOSITIVOS_PATH ? { path: process.env.GANDORIX_DISPOSITIVOS_PATH } : {}) },
     );
     // The sequences reach the chute: tags read, weights shown, scales bound.
