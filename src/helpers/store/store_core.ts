@@ -1,5 +1,6 @@
 import { firstIntValue, openDatabase, type SqliteDatabase } from '../../platform/sqlite/database';
 import type { BindValue, ColumnMap, Row } from '../../platform/sqlite/sql_types';
+import { ARCHIVO_ESPERA, ESQUEMA_ESPERA } from './espera_archivo';
 import { createTableStatement, DATABASE_NAME, SCHEMA_VERSION, TABLE_NAMES, type TableName } from './schema';
 
 /** A record made on the device: row id -1 until and after its insert. */
@@ -113,6 +114,11 @@ export class StoreCore {
     } finally {
       if (closing === entry) closing = null;
     }
+  }
+
+  /** Deletes the lists a download killed half-way left in staging; run at start-up. */
+  async descartarListasEnEspera(): Promise<void> {
+    await this.db().resetAttached(ARCHIVO_ESPERA, ESQUEMA_ESPERA, false);
   }
 
   /** The open connection; fails when open() has not completed or the connection was closed. */

@@ -202,6 +202,10 @@ export class BrowserSqliteDriver implements SqliteDriver {
     await done;
   }
 
+  async resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<void> {
+    await this.send({ op: 'resetAttached', handle, fileName, schema, attach });
+  }
+
   async close(handle: number): Promise<void> {
     await this.send({ op: 'close', handle });
   }

@@ -231,6 +231,15 @@ export class SqliteDatabase {
     return this.call(() => this.engine.batch(this.handle, groups));
   }
 
+  /**
+   * Detaches `schema` when attached and deletes its file `fileName`; with `attach`, attaches a
+   * new empty file of that name as `schema`. Not inside a batch.
+   */
+  resetAttached(fileName: string, schema: string, attach: boolean): Promise<void> {
+    checkIdentifier(schema);
+    return this.call(() => this.engine.resetAttached(this.handle, fileName, schema, attach));
+  }
+
   /** Closes the connection for every holder; the next open makes a new one. */
   async close(): Promise<void> {
     if (this.closed) return;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { SqliteDriver } from './sqlite_driver';
 import type { BatchGroup, Row, RunResult, SqlValue } from './sql_types';
@@ -100,6 +100,17 @@ export class NodeSqliteDriver implements SqliteDriver {
         }
       }
     })();
+  }
+
+  async resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<void> {
+    const db = this.get(handle);
+    const attached = (db.pragma('database_list') as Array<{ name: string }>).some((d) => d.name === schema);
+    if (attached) db.exec(`DETACH DATABASE ${schema}`);
+    const path = this.resolve(fileName);
+    if (path !== ':memory:') {
+      for (const file of [path, `${path}-journal`]) rmSync(file, { force: true });
+    }
+    if (attach) db.prepare(`ATTACH DATABASE ? AS ${schema}`).run(path);
   }
 
   async close(handle: number): Promise<void> {

@@ -16,5 +16,11 @@ export interface SqliteDriver {
   all(handle: number, sql: string, params: readonly SqlValue[]): Promise<Row[]>;
   /** Applies every group in order inside one transaction: all or none. */
   batch(handle: number, groups: readonly BatchGroup[]): Promise<void>;
+  /**
+   * Detaches `schema` when it is attached to the connection and deletes the file `fileName` (named
+   * as for `open`) with its journal; with `attach`, then attaches a new, empty file of that name as
+   * `schema`. Used for scratch files that no crash may leave behind.
+   */
+  resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<void>;
   close(handle: number): Promise<void>;
 }

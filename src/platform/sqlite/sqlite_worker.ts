@@ -109,8 +109,7 @@ async function open(fileName: string, version: number, createStatements: string[
     }
     throw error;
   }
-  const path = fileName.startsWith('/') ? fileName : `/${fileName}`;
-  const database = new util.OpfsSAHPoolDb(path);
+  const database = new util.OpfsSAHPoolDb(poolPath(fileName));
   try {
     runOpeningTransaction(
       {
@@ -129,6 +128,25 @@ async function open(fileName: string, version: number, createStatements: string[
   return handle;
 }
 
+function poolPath(fileName: string): string {
+  return fileName.startsWith('/') ? fileName : `/${fileName}`;
+}
+
+async function resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<null> {
+  const database = db(handle);
+  const util = await getPool();
+  if (all(database, 'PRAGMA database_list', []).some((d) => d.name === schema)) database.exec(`DETACH DATABASE ${schema}`);
+  const path = poolPath(fileName);
+  for (const file of [path, `${path}-journal`]) util.unlink(file);
+  // The connection's VFS (the pool) holds the attached file too.
+  if (attach) database.exec({ sql: `ATTACH DATABASE ? AS ${schema}`, bind: [path] });
+  return null;
+}
+
+// What the worker's WebAssembly memory has grown to, read by the benchmarks through DevTools.
+(scope as unknown as { gandorixWasmBytes: () => number }).gandorixWasmBytes = () =>
+  (batchRunner ? batchRunner.memoryBytes() : 0);
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
@@ -137,6 +155,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return run(db(request.handle), request.sql, request.params);
     case 'all':
       return all(db(request.handle), request.sql, request.params);
+    case 'resetAttached':
+      return resetAttached(request.handle, request.fileName, request.schema, request.attach);
     case 'batch':
     case 'abort':
       throw new Error('batch chunks are handled apart');

@@ -26,6 +26,7 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; handle: number; groups: PackedGroup[]; first: boolean; last: boolean }
   /** Rolls back a batch the page gave up sending; never answered. */
   | { id: number; op: 'abort' }
+  | { id: number; op: 'resetAttached'; handle: number; fileName: string; schema: string; attach: boolean }
   | { id: number; op: 'close'; handle: number };
 
 export type WorkerResult = number | RunResult | Row[] | null;
