@@ -11,10 +11,15 @@ export function tablaEspera(tabla: TableName): string {
   return `espera_${tabla}`;
 }
 
-/** Where one list's slices go; `descartar` empties what the list had staged. */
+/**
+ * Where one list's slices go. `agregar` returns once the slice before is stored, while this one
+ * is being stored, so the next slice is read meanwhile (never more than one waits); `terminar`
+ * waits for the last; `descartar` empties what the list had staged.
+ */
 export interface DestinoEspera<R> {
   agregar(registros: R[]): Promise<void>;
   descartar(): Promise<void>;
+  terminar(): Promise<void>;
 }
 
 function openDatabaseOf(store: StoreCore): SqliteDatabase {
@@ -55,14 +60,21 @@ export class ListasEnEspera {
   destino<K extends ClaveLista>(clave: K): DestinoEspera<ListasEmpresa[K][number]> {
     const d = descripcionGeneral(LISTAS_DESCARGA.find((l) => l.clave === clave)!);
     const tabla = tablaEspera(d.tabla);
+    let enCurso: Promise<void> = Promise.resolve();
     return {
       agregar: async (registros) => {
+        await enCurso;
         if (registros.length === 0) return;
         const batch = this.database.batch();
         batch.insertAll(tabla, registros, (r) => d.fila(r, this.now));
-        await batch.commit();
+        enCurso = batch.commit();
+        // Seen by the next call; never an unhandled rejection meanwhile.
+        enCurso.catch(() => undefined);
       },
+      terminar: () => enCurso,
       descartar: async () => {
+        await enCurso.catch(() => undefined);
+        enCurso = Promise.resolve();
         await this.database.execute(`DELETE FROM ${tabla}`);
       },
     };

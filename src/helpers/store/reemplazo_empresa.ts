@@ -132,6 +132,7 @@ export async function reemplazarListasEmpresa(
       const registros = listas[clave] as readonly unknown[];
       const destino = espera.destino(clave) as DestinoEspera<unknown>;
       for (let i = 0; i < registros.length; i += REGISTROS_POR_LOTE) await destino.agregar(registros.slice(i, i + REGISTROS_POR_LOTE));
+      await destino.terminar();
     }
     await reemplazarDesdeEspera(espera, idEmpresa, opciones);
   } finally {

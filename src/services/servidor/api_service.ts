@@ -128,6 +128,7 @@ async function callList<R>(
   const guardado: DestinoLista<R> = {
     agregar: (registros) => (abierto ? destino.agregar(registros) : Promise.reject(new Error('list dropped'))),
     descartar: () => destino.descartar(),
+    terminar: () => destino.terminar?.() ?? Promise.resolve(),
   };
   const descartar = async () => {
     abierto = false;

@@ -6,7 +6,6 @@ import { ARCHIVO_ESPERA } from '../../../src/helpers/store/espera_archivo';
 import type { ClaveLista } from '../../../src/helpers/store/listas_descarga';
 import { toasts } from '../../../src/platform/toast';
 import type { ApiService, DestinoLista } from '../../../src/services/servidor/api_service';
-import { REGISTROS_POR_PARTE } from '../../../src/services/servidor/lectura_lista';
 import { releerDatosServer } from '../../../src/services/sincronizacion/releer_datos_server';
 import { filasEmpresa } from '../../../e2e/support/gancho/sembrar_trabajo';
 import { abrirStore, activacion, EMPRESA, filas, sample, UiFalsa, usarEntorno } from '../../support/entorno_sincronizacion';
@@ -15,7 +14,8 @@ import { apiPrueba, dependenciasPrueba } from '../../support/dependencias';
 const entorno = usarEntorno();
 const control = () => entorno.standIn.control;
 const FALLO = 'Hubo un problema al completar la solicitud. Por favor, reintente.';
-const ANIMALES = 3 * REGISTROS_POR_PARTE + 500;
+// About five slices of text.
+const ANIMALES = 6_500;
 
 /** A herd large enough to be staged in several slices, each animal told apart by its number. */
 function rebano(n = ANIMALES): Record<string, unknown>[] {
@@ -37,6 +37,7 @@ function apiContada(antes?: (clave: ClaveLista) => Promise<void>): { api: ApiSer
           partes.set(clave, (partes.get(clave) ?? 0) + 1);
         },
         descartar: () => destino.descartar(),
+        terminar: () => destino.terminar?.() ?? Promise.resolve(),
       };
       return real.descargarEn(clave, idEmpresa, contado as never);
     },
