@@ -135,6 +135,12 @@ export async function runActivationBench(animals: number): Promise<void> {
     const heapMb = Math.max(record.heap, cdpPeak) / 1024 / 1024;
     console.log(`peak JS heap of the page over the whole run: ${heapMb.toFixed(0)} MB`);
     console.log(`from the tap to the end: ${describeWindow(figures)}`);
+    const buckets: number[] = [];
+    for (const [t, used] of record.heapSamples) {
+      const b = Math.floor((t - record.click) / 250);
+      buckets[b] = Math.max(buckets[b] ?? 0, used / 1024 / 1024);
+    }
+    console.log(`  page heap every 250 ms (MB): ${Array.from(buckets, (v) => (v ?? 0).toFixed(0)).join(' ')}`);
     console.log(`  ${checkWindow(figures)}`);
     console.log(`BENCH activation total_ms=${Math.round(total)} page_mb=${figures.pageHeapMb.toFixed(1)} worker_mb=${figures.workerHeapMb.toFixed(1)}`
       + ` wasm_mb=${figures.wasmMb.toFixed(1)} wasm_growth_mb=${figures.wasmGrowthMb.toFixed(1)} gap_ms=${Math.round(figures.frameGapMs)}`);

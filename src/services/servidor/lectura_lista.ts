@@ -26,7 +26,7 @@ export class ListaIlegibleError extends Error {
  * Text parsed and handed on at once: about 2,000 animals or 4,000 information values, small
  * enough never to weigh on the page, large enough that the store's round trips stay few.
  */
-export const TEXTO_POR_PARTE = 512 * 1024;
+export const TEXTO_POR_PARTE = 32 * 1024;
 
 // Anything but "null" that is not an array is refused; "null" itself is a few bytes.
 const MAX_ROOT_TEXT = 64;
