@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { DownloadPath } from '../../../server/stand_in/establishment';
 import { ARCHIVO_ESPERA } from '../../../src/helpers/store/espera_archivo';
 import type { ClaveLista } from '../../../src/helpers/store/listas_descarga';
+import { RequestTimeoutError } from '../../../src/platform/http_client';
 import { toasts } from '../../../src/platform/toast';
+import { ApiConfig } from '../../../src/services/servidor/api_config';
 import type { ApiService, DestinoLista } from '../../../src/services/servidor/api_service';
 import { releerDatosServer } from '../../../src/services/sincronizacion/releer_datos_server';
 import { filasEmpresa } from '../../../e2e/support/gancho/sembrar_trabajo';
@@ -127,7 +129,8 @@ describe('the re-read stages each list as it is read', () => {
     const resultado = await conRebano(rebano(), () => releerDatosServer(dependenciasPrueba({ store, api }), activacion, ui));
 
     expect(resultado).toBe('relectura_fallida');
-    expect(partes.get('caravanas') ?? 0).toBeLessThan(4);
+    // Refused part-way: some slices were staged first.
+    expect(partes.get('caravanas')).toBeGreaterThanOrEqual(1);
     expect(toasts.current()).toEqual([]);
     expect(ui.dialogos).toEqual([`Error: ${FALLO}`]);
     expect(ui.progresosAbiertos).toBe(0);
@@ -154,5 +157,28 @@ describe('a list read in slices is accepted only once all of it was read', () =>
     expect(eventos.filter((e) => e.startsWith('parte')).length).toBeGreaterThanOrEqual(3);
     expect(eventos.at(-1)).toBe('descartar');
     expect(toasts.drainTexts()).toEqual([`${FALLO} (9)`]);
+  });
+});
+
+describe('the time limit of a list read in slices', () => {
+  it('counts the time the store takes: a store slower than the limit fails the list, its slices dropped, no toast', async () => {
+    ApiConfig.setTimeoutMs(300);
+    const eventos: string[] = [];
+    try {
+      await conRebano(rebano(), async () => {
+        await expect(apiPrueba().descargarEn('caravanas', EMPRESA, {
+          agregar: async () => {
+            eventos.push('parte');
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          },
+          descartar: async () => void eventos.push('descartar'),
+        })).rejects.toBeInstanceOf(RequestTimeoutError);
+      });
+    } finally {
+      ApiConfig.setTimeoutMs(null);
+    }
+    expect(eventos.filter((e) => e === 'parte').length).toBeGreaterThanOrEqual(2);
+    expect(eventos.at(-1)).toBe('descartar');
+    expect(toasts.current()).toEqual([]);
   });
 });
