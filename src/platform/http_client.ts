@@ -116,46 +116,22 @@ async function* chunksOf(reader: ReadableStreamDefaultReader<Uint8Array>): Async
  * limit. Each request stands alone: no cookies, no credentials, no cache.
  */
 export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
-  const timeoutMs = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new RequestTimeoutError(timeoutMs)), timeoutMs);
+  const { head, result } = await receiveRequest(request, async (_head, body) => {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for await (const chunk of body) {
+      chunks.push(chunk);
+      length += chunk.byteLength;
+    }
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return bytes;
   });
-
-  const exchange = (async (): Promise<HttpReply> => {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body as BodyInit | undefined,
-      credentials: 'omit',
-      cache: 'no-store',
-      redirect: 'follow',
-      signal: controller.signal,
-    });
-    const contentType = response.headers.get('content-type');
-    const wanted = request.readBodyOf ? request.readBodyOf(response.status) : true;
-    if (!wanted) {
-      // Free the connection without waiting for a body nobody reads.
-      void response.body?.cancel().catch(() => undefined);
-      return { status: response.status, contentType, body: null };
-    }
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType, body };
-  })();
-
-  try {
-    return await Promise.race([exchange, timeout]);
-  } catch (error) {
-    if (error instanceof RequestTimeoutError) {
-      // A late reply is of no use; stop receiving it.
-      exchange.catch(() => undefined);
-      controller.abort();
-    }
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+  return { status: head.status, contentType: head.contentType, body: result };
 }
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);

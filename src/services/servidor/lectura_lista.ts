@@ -36,7 +36,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 const OPEN_BRACE = 0x7b;
 const OPEN_BRACKET = 0x5b;
