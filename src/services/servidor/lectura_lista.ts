@@ -229,11 +229,13 @@ export async function leerListaPorPartes<R>(
     decoder = streamingDecoder(charset);
     pasada = new Pasada(desdeJson, destino, textoPorParte);
     for (const bytes of kept!) await pasada.write(decoder.decode(bytes));
+    kept!.length = 0;
   };
 
   try {
     for await (const bytes of body) {
-      kept?.push(bytes);
+      // Once read as Latin-1 there is no other reading left to keep them for.
+      if (charset !== rule.fallback) kept?.push(bytes);
       let text: string;
       try {
         text = decoder.decode(bytes);
