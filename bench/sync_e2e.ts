@@ -37,13 +37,14 @@ interface PageRecord {
   heapUploads: number;
   /** When each GET was started: a body read as it arrives has no one call whose end could be timed. */
   gets: number[];
+  posts: number;
   frames: number[];
   heapSamples: [number, number][];
 }
 
 /** Installed before the app starts: the tap, each fetch, the progress dialogs and the heap, on the page's clock. */
 function instrument(): void {
-  const fresh = (): PageRecord => ({ click: 0, fetches: [], reread: 0, done: 0, heap: 0, heapUploads: 0, gets: [], frames: [], heapSamples: [] });
+  const fresh = (): PageRecord => ({ click: 0, fetches: [], reread: 0, done: 0, heap: 0, heapUploads: 0, gets: [], posts: 0, frames: [], heapSamples: [] });
   const w = window as unknown as { benchRecord: PageRecord; benchReset: () => void };
   w.benchRecord = fresh();
   w.benchReset = () => {
@@ -57,6 +58,7 @@ function instrument(): void {
     const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (method === 'GET') record.gets.push(start);
+    else record.posts++;
     const response = await original(input, init);
     // The app reads the whole body before it decodes: time that too.
     const body = response.arrayBuffer.bind(response);
@@ -228,8 +230,9 @@ async function syncOnce(page: Page, cdp: CDPSession, server: RunningAppServer, i
   const filas = await page.evaluate((id) => window.gandorixPruebas!.filasEmpresa(id), idEmpresa);
   if (filas.CARAVANAS !== herd || filas.LOTES !== 0) throw new Error(`after the re-read: ${filas.CARAVANAS} animals, ${filas.LOTES} lots`);
 
-  const posts = record.fetches.filter((f) => f.method === 'POST');
-  const lastPost = Math.max(record.click, ...posts.map((f) => f.end));
+  const posts = record.posts;
+  // The re-read begins when its dialog shows: a reply read as it arrives has no end to time.
+  const lastPost = record.reread;
   const firstGet = record.gets.find((t) => t >= record.reread) ?? record.reread;
   const peakWorker = Math.max(0, ...worker.samples.map((x) => x[1]));
   return {
@@ -242,7 +245,7 @@ async function syncOnce(page: Page, cdp: CDPSession, server: RunningAppServer, i
     heapMb: record.heap / 1024 / 1024,
     heapUploadsMb: record.heapUploads / 1024 / 1024,
     workerHeapMb: peakWorker / 1024 / 1024,
-    posts: posts.length,
+    posts,
   };
 }
 
@@ -302,7 +305,7 @@ async function main(): Promise<void> {
     const bothMb = Math.max(...figures.map((f) => f.heapMb + f.workerHeapMb));
     console.log(`\nSynchronisation of ${worked.toLocaleString('en')} worked animals in ${LOTS} lots, ${FIELD_ADDED} field-added animals and`
       + ` ${REPLACEMENTS} tag replacements, on a ${herd.toLocaleString('en')}-animal establishment (Chromium, OPFS), median of ${runs}`);
-    console.log(`  uploads (tap to the last lot accepted): ${ms(median(figures.map((f) => f.uploadMs)))}`);
+    console.log(`  uploads (tap to the re-read's dialog):  ${ms(median(figures.map((f) => f.uploadMs)))}`);
     console.log(`  re-read (19 downloads and the store):   ${ms(median(figures.map((f) => f.rereadMs)))}`);
     console.log(`total: ${ms(total)} (target < ${ms(TARGET_TOTAL_MS)}: ${total < TARGET_TOTAL_MS ? 'ok' : 'MISSED'})`);
     console.log(`peak JS heap, highest run: page ${heapMb.toFixed(0)} MB, SQLite worker ${workerMb.toFixed(0)} MB;`
