@@ -69,7 +69,8 @@ describe('reading a list in slices', () => {
           }
           const bytes = new TextEncoder().encode(body);
           const { lista: leida } = await leer(bytes, cortes.map((c) => c % (bytes.length + 1)), porParte);
-          expect(leida).toEqual(esperado(body));
+          // The reference reads the same bytes (a change may split a surrogate pair, sent as U+FFFD).
+          expect(leida).toEqual(esperado(new TextDecoder().decode(bytes)));
         },
       ),
       { numRuns: 400 },
