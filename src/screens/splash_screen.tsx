@@ -40,8 +40,6 @@ export function SplashScreen(props: { navigatorKey?: AppNavigator }) {
       try {
         const store = new CustomSQLiteHelper();
         await store.open();
-        // A download killed half-way leaves its lists in staging; never worth stopping the start for.
-        await store.descartarListasEnEspera().catch((error: unknown) => console.warn('staging not deleted', error));
         provider.activaciones = await store.getActivaciones();
         break;
       } catch (error) {

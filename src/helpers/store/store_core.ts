@@ -83,6 +83,9 @@ export async function createSchema(execute: (sql: string) => Promise<void>): Pro
   for (const table of TABLE_NAMES) await execute(createTableStatement(table));
 }
 
+// Whether this run of the app has deleted what a killed download left in staging.
+let esperaRevisada = false;
+
 /** Connection handling and the five operation patterns shared by every table's operations. */
 export class StoreCore {
   /** Unset until open() completes; after close() it still refers to the closed connection. */
@@ -95,6 +98,11 @@ export class StoreCore {
       version: SCHEMA_VERSION,
       onCreate: (db) => createSchema((sql) => db.execute(sql)),
     });
+    if (!esperaRevisada) {
+      // The first open of the app's life: a download killed half-way left its lists in staging.
+      esperaRevisada = true;
+      await this.descartarListasEnEspera().catch((error: unknown) => console.warn('staging not deleted', error));
+    }
   }
 
   /**

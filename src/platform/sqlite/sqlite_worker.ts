@@ -137,7 +137,9 @@ async function resetAttached(handle: number, fileName: string, schema: string, a
   const util = await getPool();
   if (all(database, 'PRAGMA database_list', []).some((d) => d.name === schema)) database.exec(`DETACH DATABASE ${schema}`);
   const path = poolPath(fileName);
-  for (const file of [path, `${path}-journal`]) util.unlink(file);
+  // Only names the pool holds: the pool is left alone when there is nothing to delete.
+  const held = new Set(util.getFileNames());
+  for (const file of [path, `${path}-journal`]) if (held.has(file)) util.unlink(file);
   // The connection's VFS (the pool) holds the attached file too.
   if (attach) database.exec({ sql: `ATTACH DATABASE ? AS ${schema}`, bind: [path] });
   return null;
