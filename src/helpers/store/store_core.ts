@@ -1,6 +1,6 @@
 import { firstIntValue, openDatabase, type SqliteDatabase } from '../../platform/sqlite/database';
 import type { BindValue, ColumnMap, Row } from '../../platform/sqlite/sql_types';
-import { ARCHIVO_ESPERA, ESQUEMA_ESPERA } from './espera_archivo';
+import { ARCHIVO_ESPERA } from './espera_archivo';
 import { createTableStatement, DATABASE_NAME, SCHEMA_VERSION, TABLE_NAMES, type TableName } from './schema';
 
 /** A record made on the device: row id -1 until and after its insert. */
@@ -83,9 +83,6 @@ export async function createSchema(execute: (sql: string) => Promise<void>): Pro
   for (const table of TABLE_NAMES) await execute(createTableStatement(table));
 }
 
-// Whether this run of the app has deleted what a killed download left in staging.
-let esperaRevisada = false;
-
 /** Connection handling and the five operation patterns shared by every table's operations. */
 export class StoreCore {
   /** Unset until open() completes; after close() it still refers to the closed connection. */
@@ -97,12 +94,9 @@ export class StoreCore {
     this.database = await openDatabase(DATABASE_NAME, {
       version: SCHEMA_VERSION,
       onCreate: (db) => createSchema((sql) => db.execute(sql)),
+      // A new connection: whatever a download left in staging (killed half-way at the last start) goes.
+      scratchFiles: [ARCHIVO_ESPERA],
     });
-    if (!esperaRevisada) {
-      // The first open of the app's life: a download killed half-way left its lists in staging.
-      esperaRevisada = true;
-      await this.descartarListasEnEspera().catch((error: unknown) => console.warn('staging not deleted', error));
-    }
   }
 
   /**
@@ -122,11 +116,6 @@ export class StoreCore {
     } finally {
       if (closing === entry) closing = null;
     }
-  }
-
-  /** Deletes the lists a download killed half-way left in staging; run at start-up. */
-  async descartarListasEnEspera(): Promise<void> {
-    await this.db().resetAttached(ARCHIVO_ESPERA, ESQUEMA_ESPERA, false);
   }
 
   /** The open connection; fails when open() has not completed or the connection was closed. */

@@ -20,6 +20,8 @@ export interface CreationExecutor {
 
 export interface OpenOptions {
   version: number;
+  /** Deleted, when present, whenever the file is opened: scratch files its connections attach. */
+  scratchFiles?: readonly string[];
   onCreate: (db: CreationExecutor, version: number) => Promise<void>;
 }
 
@@ -298,7 +300,7 @@ export function openDatabase(fileName: string, options: OpenOptions): Promise<Sq
   const entry = {} as OpenEntry;
   entry.attempt = (async () => {
     const statements = await recordCreation(options);
-    const handle = await engine.open(fileName, options.version, statements);
+    const handle = await engine.open(fileName, options.version, statements, options.scratchFiles);
     const database = new SqliteDatabase(fileName, handle, engine);
     entry.database = database;
     return database;

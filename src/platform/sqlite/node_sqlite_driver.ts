@@ -40,7 +40,14 @@ export class NodeSqliteDriver implements SqliteDriver {
     return db;
   }
 
-  async open(fileName: string, version: number, createStatements: readonly string[]): Promise<number> {
+  private deleteFile(fileName: string): void {
+    const path = this.resolve(fileName);
+    if (path === ':memory:') return;
+    for (const file of [path, `${path}-journal`]) rmSync(file, { force: true });
+  }
+
+  async open(fileName: string, version: number, createStatements: readonly string[], scratchFiles: readonly string[] = []): Promise<number> {
+    scratchFiles.forEach((name) => this.deleteFile(name));
     const trace = this.options.trace;
     const db = new Database(this.resolve(fileName), trace ? { verbose: (sql) => trace(String(sql)) } : {});
     try {
@@ -106,11 +113,8 @@ export class NodeSqliteDriver implements SqliteDriver {
     const db = this.get(handle);
     const attached = (db.pragma('database_list') as Array<{ name: string }>).some((d) => d.name === schema);
     if (attached) db.exec(`DETACH DATABASE ${schema}`);
-    const path = this.resolve(fileName);
-    if (path !== ':memory:') {
-      for (const file of [path, `${path}-journal`]) rmSync(file, { force: true });
-    }
-    if (attach) db.prepare(`ATTACH DATABASE ? AS ${schema}`).run(path);
+    this.deleteFile(fileName);
+    if (attach) db.prepare(`ATTACH DATABASE ? AS ${schema}`).run(this.resolve(fileName));
   }
 
   async close(handle: number): Promise<void> {

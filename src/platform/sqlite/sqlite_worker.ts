@@ -95,7 +95,14 @@ function abortBatch(id: number): void {
   rollback(database);
 }
 
-async function open(fileName: string, version: number, createStatements: string[]): Promise<number> {
+/** Deletes a file of the pool with its journal; only names the pool holds are touched. */
+function deleteFromPool(util: PoolUtil, fileName: string): void {
+  const held = new Set(util.getFileNames());
+  const path = poolPath(fileName);
+  for (const file of [path, `${path}-journal`]) if (held.has(file)) util.unlink(file);
+}
+
+async function open(fileName: string, version: number, createStatements: string[], scratchFiles: string[]): Promise<number> {
   let util: PoolUtil;
   try {
     util = await getPool();
@@ -109,6 +116,7 @@ async function open(fileName: string, version: number, createStatements: string[
     }
     throw error;
   }
+  for (const name of scratchFiles) deleteFromPool(util, name);
   const database = new util.OpfsSAHPoolDb(poolPath(fileName));
   try {
     runOpeningTransaction(
@@ -136,12 +144,9 @@ async function resetAttached(handle: number, fileName: string, schema: string, a
   const database = db(handle);
   const util = await getPool();
   if (all(database, 'PRAGMA database_list', []).some((d) => d.name === schema)) database.exec(`DETACH DATABASE ${schema}`);
-  const path = poolPath(fileName);
-  // Only names the pool holds: the pool is left alone when there is nothing to delete.
-  const held = new Set(util.getFileNames());
-  for (const file of [path, `${path}-journal`]) if (held.has(file)) util.unlink(file);
+  deleteFromPool(util, fileName);
   // The connection's VFS (the pool) holds the attached file too.
-  if (attach) database.exec({ sql: `ATTACH DATABASE ? AS ${schema}`, bind: [path] });
+  if (attach) database.exec({ sql: `ATTACH DATABASE ? AS ${schema}`, bind: [poolPath(fileName)] });
   return null;
 }
 
@@ -152,7 +157,7 @@ async function resetAttached(handle: number, fileName: string, schema: string, a
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
-      return open(request.fileName, request.version, request.createStatements);
+      return open(request.fileName, request.version, request.createStatements, request.scratchFiles);
     case 'run':
       return run(db(request.handle), request.sql, request.params);
     case 'all':

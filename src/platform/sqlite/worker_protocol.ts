@@ -13,7 +13,7 @@ export interface PackedGroup {
 }
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; fileName: string; version: number; createStatements: string[] }
+  | { id: number; op: 'open'; fileName: string; version: number; createStatements: string[]; scratchFiles: string[] }
   | { id: number; op: 'run'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'all'; handle: number; sql: string; params: SqlValue[] }
   /**

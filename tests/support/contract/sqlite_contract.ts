@@ -50,9 +50,9 @@ export async function assertRejects(work: () => Promise<unknown>, message: strin
 class CountingDriver implements SqliteDriver {
   calls: string[] = [];
   constructor(private readonly inner: SqliteDriver) {}
-  open(fileName: string, version: number, createStatements: readonly string[]): Promise<number> {
+  open(fileName: string, version: number, createStatements: readonly string[], scratchFiles?: readonly string[]): Promise<number> {
     this.calls.push(`open ${fileName}`);
-    return this.inner.open(fileName, version, createStatements);
+    return this.inner.open(fileName, version, createStatements, scratchFiles);
   }
   run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult> {
     this.calls.push(sql);
