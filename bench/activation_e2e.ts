@@ -1,6 +1,7 @@
 // The activation of a large establishment, end to end: the release app in headless Chromium
-// through the app's server and its stand-in. Prints the time of each of the 19 downloads, the
-// storing, the total, the page's peak JS heap and how long the page went without a frame.
+// through the app's server and its stand-in. Prints the time of each of the 19 downloads (the
+// last with the move into place), the total and, from the tap to the end, the peaks of the page's
+// JS heap, of the SQLite worker's JS heap and WebAssembly memory, and the longest frame gap.
 //
 //   node --import tsx bench/cases/activation_bench.ts [animals]     (default 50000)
 import { rmSync } from 'node:fs';
@@ -10,12 +11,10 @@ import { generateEstablishment } from '../server/stand_in/generate_establishment
 import { buildAppWithProbe, withProbe } from '../e2e/support/app_shell';
 import { answerPersistentStorage } from '../e2e/support/browser';
 import { launchBenchPhone } from './bench_phone';
+import { checkWindow, describeWindow, sampleWorker, windowFigures } from './memory_window';
 
 // A phone is several times slower than this machine and has less memory.
 const TARGET_TOTAL_MS = 5_000;
-const TARGET_HEAP_MB = 200;
-/** A page that draws at least every this many ms still answers the user. */
-const TARGET_FRAME_GAP_MS = 250;
 
 interface PageRecord {
   click: number;
@@ -35,17 +34,10 @@ function instrument(): void {
   const memory = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
   const original = window.fetch.bind(window);
   window.fetch = async (input, init) => {
-    const start = performance.now();
-    const response = await original(input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    // The app reads the whole body before it decodes: time that too.
-    const body = response.arrayBuffer.bind(response);
-    response.arrayBuffer = async () => {
-      const bytes = await body();
-      record.fetches.push({ url, start, end: performance.now() });
-      return bytes;
-    };
-    return response;
+    // Only the start: a body read as it arrives has no one call whose end could be timed.
+    record.fetches.push({ url, start: performance.now(), end: 0 });
+    return original(input, init);
   };
   const frame = () => {
     record.frames.push(performance.now());
@@ -104,6 +96,7 @@ export async function runActivationBench(animals: number): Promise<void> {
 
     await page.goto(server.url);
     await page.getByTestId('start-ready').waitFor();
+    const worker = await sampleWorker(cdp);
     await page.getByTestId('agregar-establecimiento').click();
     await page.getByTestId('codigo-activacion').fill(codigo);
     page.on('console', (message) => {
@@ -121,41 +114,36 @@ export async function runActivationBench(animals: number): Promise<void> {
     sampling = false;
     await sampler;
 
+    await worker.stop();
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+
     const step = (k: number) => record.steps.find((s) => s.text === `${k}/20`)?.at;
-    const parametros = record.fetches.find((f) => f.url.includes('/gx_parametros/'));
-    if (!parametros) throw new Error('the parameters were never downloaded');
     console.log(`\nActivation of ${establishment.activacion.ESTABLECIMIENTO}: ${rows.toLocaleString('en')} rows in 19 lists`);
     console.log('step  list                    rows      time');
     let previous = step(1) ?? record.click;
     for (let k = 1; k <= 19; k++) {
-      const end = k < 19 ? step(k + 1) : parametros.end;
+      const end = k < 19 ? step(k + 1) : record.done;
       if (end === undefined) throw new Error(`step ${k + 1} was never shown`);
       const path = DOWNLOAD_PATHS[k - 1];
-      console.log(`${String(k).padStart(4)}  ${path.padEnd(22)} ${establishment.lists[path].length.toLocaleString('en').padStart(8)}  ${ms(end - previous).padStart(9)}`);
+      const label = k < 19 ? path : `${path} + into place`;
+      console.log(`${String(k).padStart(4)}  ${label.padEnd(22)} ${establishment.lists[path].length.toLocaleString('en').padStart(8)}  ${ms(end - previous).padStart(9)}`);
       previous = end;
     }
-    const storing = record.done - parametros.end;
     const total = record.done - record.click;
-    // The longest time without a frame while the lists were being stored.
-    const framesWhileStoring = record.frames.filter((t) => t >= parametros.end - 1 && t <= record.done + 1);
-    let gap = 0;
-    let gapAt = 0;
-    for (let i = 1; i < framesWhileStoring.length; i++) {
-      const d = framesWhileStoring[i] - framesWhileStoring[i - 1];
-      if (d > gap) {
-        gap = d;
-        gapAt = framesWhileStoring[i - 1] - parametros.end;
-      }
-    }
-    const heapMb = Math.max(record.heap, cdpPeak) / 1024 / 1024;
-    console.log(`      storing (one transaction)         ${ms(storing).padStart(9)}`);
+    const figures = windowFigures(record, worker.samples, timeOrigin, record.click, record.done);
     console.log(`total: ${ms(total)} (target < ${ms(TARGET_TOTAL_MS)}: ${total < TARGET_TOTAL_MS ? 'ok' : 'MISSED'})`);
-    console.log(`peak JS heap of the page: ${heapMb.toFixed(0)} MB (target < ${TARGET_HEAP_MB} MB: ${heapMb < TARGET_HEAP_MB ? 'ok' : 'MISSED'})`);
-    const peakIn = (from: number, to: number) =>
-      Math.max(0, ...record.heapSamples.filter(([t]) => t >= from && t <= to).map(([, used]) => used)) / 1024 / 1024;
-    console.log(`  while downloading ${peakIn(record.click, parametros.end).toFixed(0)} MB, while storing ${peakIn(parametros.end, record.done).toFixed(0)} MB`);
-    console.log(`while storing: ${framesWhileStoring.length} frames drawn, longest gap ${ms(gap)} from +${ms(gapAt)}`
-      + ` (target < ${ms(TARGET_FRAME_GAP_MS)}: ${gap < TARGET_FRAME_GAP_MS ? 'ok' : 'MISSED'})`);
+    const heapMb = Math.max(record.heap, cdpPeak) / 1024 / 1024;
+    console.log(`peak JS heap of the page over the whole run: ${heapMb.toFixed(0)} MB`);
+    console.log(`from the tap to the end: ${describeWindow(figures)}`);
+    const buckets: number[] = [];
+    for (const [t, used] of record.heapSamples) {
+      const b = Math.floor((t - record.click) / 250);
+      buckets[b] = Math.max(buckets[b] ?? 0, used / 1024 / 1024);
+    }
+    console.log(`  page heap every 250 ms (MB): ${Array.from(buckets, (v) => (v ?? 0).toFixed(0)).join(' ')}`);
+    console.log(`  ${checkWindow(figures)}`);
+    console.log(`BENCH activation total_ms=${Math.round(total)} page_mb=${figures.pageHeapMb.toFixed(1)} worker_mb=${figures.workerHeapMb.toFixed(1)}`
+      + ` wasm_mb=${figures.wasmMb.toFixed(1)} wasm_growth_mb=${figures.wasmGrowthMb.toFixed(1)} gap_ms=${Math.round(figures.frameGapMs)}`);
 
     const counts = await withProbe(page, server, (probe) => probe.counts(idEmpresa));
     if (counts.CARAVANAS !== animals) throw new Error(`expected ${animals} animals stored, found ${counts.CARAVANAS}`);

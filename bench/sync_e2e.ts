@@ -18,6 +18,7 @@ import { answerPersistentStorage } from '../e2e/support/browser';
 import { runE2eBuild } from '../e2e/support/e2e_build_run';
 import type { LoteSemilla, Semilla } from '../e2e/support/gancho/sembrar_trabajo';
 import { launchBenchPhone, runBench } from './bench_phone';
+import { checkWindow, describeWindow, sampleWorker, windowFigures, type WindowFigures } from './memory_window';
 
 const TARGET_TOTAL_MS = 30_000;
 const TARGET_HEAP_MB = 400;
@@ -34,11 +35,16 @@ interface PageRecord {
   heap: number;
   /** The heap's peak until the re-read began. */
   heapUploads: number;
+  /** When each GET was started: a body read as it arrives has no one call whose end could be timed. */
+  gets: number[];
+  posts: number;
+  frames: number[];
+  heapSamples: [number, number][];
 }
 
 /** Installed before the app starts: the tap, each fetch, the progress dialogs and the heap, on the page's clock. */
 function instrument(): void {
-  const fresh = (): PageRecord => ({ click: 0, fetches: [], reread: 0, done: 0, heap: 0, heapUploads: 0 });
+  const fresh = (): PageRecord => ({ click: 0, fetches: [], reread: 0, done: 0, heap: 0, heapUploads: 0, gets: [], posts: 0, frames: [], heapSamples: [] });
   const w = window as unknown as { benchRecord: PageRecord; benchReset: () => void };
   w.benchRecord = fresh();
   w.benchReset = () => {
@@ -51,6 +57,8 @@ function instrument(): void {
     const start = performance.now();
     const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (method === 'GET') record.gets.push(start);
+    else record.posts++;
     const response = await original(input, init);
     // The app reads the whole body before it decodes: time that too.
     const body = response.arrayBuffer.bind(response);
@@ -67,8 +75,15 @@ function instrument(): void {
     };
     return response;
   };
+  const frame = () => {
+    const record = w.benchRecord;
+    if (record.click && !record.done) record.frames.push(performance.now());
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   const sample = (record: PageRecord) => {
     const used = memory();
+    record.heapSamples.push([performance.now(), used]);
     record.heap = Math.max(record.heap, used);
     if (!record.reread) record.heapUploads = Math.max(record.heapUploads, used);
   };
@@ -129,6 +144,8 @@ function jornada(idEmpresa: string, worked: number, run: number, herd: number): 
 }
 
 interface RunFigures {
+  uploads: WindowFigures;
+  reread: WindowFigures;
   seedMs: number;
   totalMs: number;
   uploadMs: number;
@@ -144,51 +161,6 @@ const median = (xs: number[]) => {
   return s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const ms = (n: number) => `${Math.round(n).toLocaleString('en')} ms`;
-
-/** Samples the used JS heap of the page and of its SQLite worker through the DevTools protocol. */
-async function sampleHeap(cdp: CDPSession): Promise<{ peaks: () => { page: number; worker: number }; stop: () => Promise<void> }> {
-  // The worker is reached through the page's session: attached unflattened, spoken to by messages.
-  const { targetInfos } = await cdp.send('Target.getTargets');
-  const worker = targetInfos.find((t) => t.type === 'worker');
-  if (!worker) throw new Error('the SQLite worker is not running');
-  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
-  let nextId = 1;
-  const waiting = new Map<number, (used: number) => void>();
-  const onMessage = (event: { sessionId?: string; message: string }) => {
-    if (event.sessionId !== sessionId) return;
-    const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
-    if (reply.id !== undefined) waiting.get(reply.id)?.(reply.result?.usedSize ?? 0);
-    if (reply.id !== undefined) waiting.delete(reply.id);
-  };
-  cdp.on('Target.receivedMessageFromTarget', onMessage);
-  const workerHeap = () => new Promise<number>((resolve) => {
-    const id = nextId++;
-    waiting.set(id, resolve);
-    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) })
-      .catch(() => resolve(0));
-  });
-  await workerHeap();
-  const peaks = { page: 0, worker: 0 };
-  let sampling = true;
-  const loop = (async () => {
-    while (sampling) {
-      const [metrics, used] = await Promise.all([cdp.send('Performance.getMetrics').catch(() => null), workerHeap()]);
-      if (!metrics) return;
-      peaks.page = Math.max(peaks.page, metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-      peaks.worker = Math.max(peaks.worker, used);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-  return {
-    peaks: () => peaks,
-    stop: async () => {
-      sampling = false;
-      await loop;
-      cdp.off('Target.receivedMessageFromTarget', onMessage);
-      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-    },
-  };
-}
 
 interface Expected {
   lotes: string[];
@@ -233,7 +205,7 @@ async function syncOnce(page: Page, cdp: CDPSession, server: RunningAppServer, i
   // Collected before the tap, so the peak is the run's own.
   await cdp.send('HeapProfiler.collectGarbage');
 
-  const heap = await sampleHeap(cdp);
+  const worker = await sampleWorker(cdp);
   await page.getByTestId('sincronizar').click();
   // The loser keeps waiting into the next run: its timeout must not end the process.
   const dialogo = page.getByTestId('custom-dialog').waitFor().then(() => 'dialogo' as const);
@@ -245,7 +217,8 @@ async function syncOnce(page: Page, cdp: CDPSession, server: RunningAppServer, i
   ]);
   if (fin === 'dialogo') throw new Error(`the synchronisation ended with "${await page.getByTestId('custom-dialog').innerText()}"`);
   const record = await page.evaluate(() => (window as unknown as { benchRecord: PageRecord }).benchRecord);
-  await heap.stop();
+  await worker.stop();
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
   if (await page.getByTestId('custom-dialog').count() > 0) {
     throw new Error(`the synchronisation ended with "${await page.getByTestId('custom-dialog').innerText()}"`);
   }
@@ -257,17 +230,22 @@ async function syncOnce(page: Page, cdp: CDPSession, server: RunningAppServer, i
   const filas = await page.evaluate((id) => window.gandorixPruebas!.filasEmpresa(id), idEmpresa);
   if (filas.CARAVANAS !== herd || filas.LOTES !== 0) throw new Error(`after the re-read: ${filas.CARAVANAS} animals, ${filas.LOTES} lots`);
 
-  const posts = record.fetches.filter((f) => f.method === 'POST');
-  const lastPost = Math.max(record.click, ...posts.map((f) => f.end));
+  const posts = record.posts;
+  // The re-read begins when its dialog shows: a reply read as it arrives has no end to time.
+  const lastPost = record.reread;
+  const firstGet = record.gets.find((t) => t >= record.reread) ?? record.reread;
+  const peakWorker = Math.max(0, ...worker.samples.map((x) => x[1]));
   return {
+    uploads: windowFigures(record, worker.samples, timeOrigin, record.click, record.reread),
+    reread: windowFigures(record, worker.samples, timeOrigin, firstGet, record.done),
     seedMs,
     totalMs: record.done - record.click,
     uploadMs: lastPost - record.click,
     rereadMs: record.done - lastPost,
-    heapMb: Math.max(record.heap, heap.peaks().page) / 1024 / 1024,
+    heapMb: record.heap / 1024 / 1024,
     heapUploadsMb: record.heapUploads / 1024 / 1024,
-    workerHeapMb: heap.peaks().worker / 1024 / 1024,
-    posts: posts.length,
+    workerHeapMb: peakWorker / 1024 / 1024,
+    posts,
   };
 }
 
@@ -313,6 +291,11 @@ async function main(): Promise<void> {
       figures.push(f);
       console.log(`run ${run + 1}: total ${ms(f.totalMs)} (uploads ${ms(f.uploadMs)} in ${f.posts} posts, re-read ${ms(f.rereadMs)}),`
         + ` peak JS heap: page ${f.heapMb.toFixed(0)} MB (${f.heapUploadsMb.toFixed(0)} MB until the re-read), SQLite worker ${f.workerHeapMb.toFixed(0)} MB; seeding took ${ms(f.seedMs)}`);
+      console.log(`  re-read, first download to end: ${describeWindow(f.reread)}`);
+      console.log(`  uploads, tap to re-read (for reference): ${describeWindow(f.uploads)}`);
+      console.log(`BENCH sync total_ms=${Math.round(f.totalMs)} reread_ms=${Math.round(f.rereadMs)} page_mb=${f.reread.pageHeapMb.toFixed(1)}`
+        + ` worker_mb=${f.reread.workerHeapMb.toFixed(1)} wasm_mb=${f.reread.wasmMb.toFixed(1)} wasm_growth_mb=${f.reread.wasmGrowthMb.toFixed(1)}`
+        + ` gap_ms=${Math.round(f.reread.frameGapMs)} up_page_mb=${f.uploads.pageHeapMb.toFixed(1)} up_gap_ms=${Math.round(f.uploads.frameGapMs)}`);
     }
 
     const total = median(figures.map((f) => f.totalMs));
@@ -322,11 +305,18 @@ async function main(): Promise<void> {
     const bothMb = Math.max(...figures.map((f) => f.heapMb + f.workerHeapMb));
     console.log(`\nSynchronisation of ${worked.toLocaleString('en')} worked animals in ${LOTS} lots, ${FIELD_ADDED} field-added animals and`
       + ` ${REPLACEMENTS} tag replacements, on a ${herd.toLocaleString('en')}-animal establishment (Chromium, OPFS), median of ${runs}`);
-    console.log(`  uploads (tap to the last lot accepted): ${ms(median(figures.map((f) => f.uploadMs)))}`);
+    console.log(`  uploads (tap to the re-read's dialog):  ${ms(median(figures.map((f) => f.uploadMs)))}`);
     console.log(`  re-read (19 downloads and the store):   ${ms(median(figures.map((f) => f.rereadMs)))}`);
     console.log(`total: ${ms(total)} (target < ${ms(TARGET_TOTAL_MS)}: ${total < TARGET_TOTAL_MS ? 'ok' : 'MISSED'})`);
     console.log(`peak JS heap, highest run: page ${heapMb.toFixed(0)} MB, SQLite worker ${workerMb.toFixed(0)} MB;`
       + ` page + worker ${bothMb.toFixed(0)} MB (target < ${TARGET_HEAP_MB} MB: ${bothMb < TARGET_HEAP_MB ? 'ok' : 'MISSED'})`);
+    const worst = (pick: (w: WindowFigures) => number) => Math.max(...figures.map((f) => pick(f.reread)));
+    const rereadPeaks: WindowFigures = {
+      pageHeapMb: worst((w) => w.pageHeapMb), workerHeapMb: worst((w) => w.workerHeapMb), wasmMb: worst((w) => w.wasmMb),
+      wasmGrowthMb: worst((w) => w.wasmGrowthMb), frameGapMs: worst((w) => w.frameGapMs),
+    };
+    console.log(`re-read window, highest run: ${describeWindow(rereadPeaks)}`);
+    console.log(`  ${checkWindow(rereadPeaks)}`);
     console.log(`the stand-in received every lot once on each run, with ${worked.toLocaleString('en')} weighings and treatments`);
   } finally {
     await context.close();

@@ -23,7 +23,7 @@ export type Fault =
   /** The normal reply, sent after a pause. */
   | { kind: 'delay'; ms: number }
   /** Headers at once, the body only after a pause. */
-  | { kind: 'slowBody'; ms: number }
+  | { kind: 'slowBody'; ms: number; afterBytes?: number }
   /** No reply at all until the fault is cleared or the stand-in stops. */
   | { kind: 'noAnswer' }
   /** The connection is cut: at once, or after the headers and this many bytes of the body. */
@@ -195,9 +195,10 @@ async function answer(control: StandInControl, operation: string, reply: Fastify
       const bytes = body();
       reply.hijack();
       reply.raw.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': String(bytes.length) });
-      reply.raw.write(bytes.subarray(0, 1));
+      const held = Math.max(1, Math.min(fault.afterBytes ?? 1, bytes.length - 1));
+      reply.raw.write(bytes.subarray(0, held));
       await Promise.race([new Promise((resolve) => setTimeout(resolve, fault.ms)), control.waitForRelease()]);
-      if (!reply.raw.destroyed) reply.raw.end(bytes.subarray(1));
+      if (!reply.raw.destroyed) reply.raw.end(bytes.subarray(held));
       return;
     }
     case 'noAnswer':

@@ -38,11 +38,22 @@ export interface HttpReply {
   body: Uint8Array | null;
 }
 
+/** Status and headers of a reply whose body is read as it arrives. */
+export interface ReplyHead {
+  status: number;
+  contentType: string | null;
+}
+
 /**
- * Sends one request and waits for the complete reply (status, headers and body) within the time
- * limit. Each request stands alone: no cookies, no credentials, no cache.
+ * Sends one request and hands its body to `read` as it arrives, chunk by chunk, when
+ * `readBodyOf` wants it. The time limit runs to the end of `read`: the last byte and whatever
+ * `read` waits for on the way. On the limit the body is cut off and the call rejects with
+ * `RequestTimeoutError`; a body that breaks rejects with the transport's error.
  */
-export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
+export async function receiveRequest<T>(
+  request: HttpRequest,
+  read: (head: ReplyHead, body: AsyncIterable<Uint8Array>) => Promise<T>,
+): Promise<{ head: ReplyHead; result: T | null }> {
   const timeoutMs = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -50,7 +61,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
     timer = setTimeout(() => reject(new RequestTimeoutError(timeoutMs)), timeoutMs);
   });
 
-  const exchange = (async (): Promise<HttpReply> => {
+  const exchange = (async () => {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
@@ -60,22 +71,25 @@ export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
       redirect: 'follow',
       signal: controller.signal,
     });
-    const contentType = response.headers.get('content-type');
+    const head: ReplyHead = { status: response.status, contentType: response.headers.get('content-type') };
     const wanted = request.readBodyOf ? request.readBodyOf(response.status) : true;
-    if (!wanted) {
-      // Free the connection without waiting for a body nobody reads.
+    if (!wanted || !response.body) {
       void response.body?.cancel().catch(() => undefined);
-      return { status: response.status, contentType, body: null };
+      return { head, result: wanted ? await read(head, emptyBody()) : null };
     }
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType, body };
+    const reader = response.body.getReader();
+    try {
+      return { head, result: await read(head, chunksOf(reader)) };
+    } finally {
+      // A reader that stopped early (a bad element) frees the connection.
+      void reader.cancel().catch(() => undefined);
+    }
   })();
 
   try {
     return await Promise.race([exchange, timeout]);
   } catch (error) {
     if (error instanceof RequestTimeoutError) {
-      // A late reply is of no use; stop receiving it.
       exchange.catch(() => undefined);
       controller.abort();
     }
@@ -83,6 +97,41 @@ export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function* emptyBody(): AsyncGenerator<Uint8Array> {
+  // no body
+}
+
+async function* chunksOf(reader: ReadableStreamDefaultReader<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    if (value && value.byteLength > 0) yield value;
+  }
+}
+
+/**
+ * Sends one request and waits for the complete reply (status, headers and body) within the time
+ * limit. Each request stands alone: no cookies, no credentials, no cache.
+ */
+export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
+  const { head, result } = await receiveRequest(request, async (_head, body) => {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for await (const chunk of body) {
+      chunks.push(chunk);
+      length += chunk.byteLength;
+    }
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return bytes;
+  });
+  return { status: head.status, contentType: head.contentType, body: result };
 }
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
@@ -131,6 +180,45 @@ function decodeLatin1(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(start, start + 8192));
   }
   return text;
+}
+
+/** How a body's bytes become text, chunk by chunk. */
+export type BodyCharset = 'utf-8' | 'us-ascii' | 'latin1';
+
+/**
+ * The character set to read a body in, and the one to read it in again when the first finds a
+ * bad byte: a named charset has no second try; with none named, UTF-8 and then Latin-1.
+ */
+export function charsetRule(contentType: string | null): { first: BodyCharset; fallback: BodyCharset | null } {
+  const charset = charsetOf(contentType);
+  if (charset === null) return { first: 'utf-8', fallback: 'latin1' };
+  if (UTF8_NAMES.has(charset)) return { first: 'utf-8', fallback: null };
+  if (ASCII_NAMES.has(charset)) return { first: 'us-ascii', fallback: null };
+  return { first: 'latin1', fallback: null };
+}
+
+/** A decoder fed chunk by chunk; `decode` and `end` throw `CharsetDecodeError` on a bad byte. */
+export interface StreamingDecoder {
+  decode(bytes: Uint8Array): string;
+  end(): string;
+}
+
+export function streamingDecoder(charset: BodyCharset): StreamingDecoder {
+  if (charset === 'utf-8') {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const guard = (work: () => string) => {
+      try {
+        return work();
+      } catch {
+        throw new CharsetDecodeError('utf-8');
+      }
+    };
+    return {
+      decode: (bytes) => guard(() => decoder.decode(bytes, { stream: true })),
+      end: () => guard(() => decoder.decode()),
+    };
+  }
+  return { decode: charset === 'us-ascii' ? decodeAscii : decodeLatin1, end: () => '' };
 }
 
 /**

@@ -1,14 +1,16 @@
-import { firstIntValue, type Batch, type SqliteDatabase } from '../../platform/sqlite/database';
-import type { BindValue, ColumnMap } from '../../platform/sqlite/sql_types';
+import { firstIntValue, type SqliteDatabase } from '../../platform/sqlite/database';
+import { ListasEnEspera, tablaEspera, type DestinoEspera } from './espera_listas';
 import { TABLAS_EMPRESA } from './establecimientos_store';
-import { descripcionGeneral, LISTAS_DESCARGA, TABLAS_DESCARGA, type ListasEmpresa } from './listas_descarga';
-import type { TableName } from './schema';
+import { LISTAS_DESCARGA, TABLAS_DESCARGA, type ListasEmpresa } from './listas_descarga';
+import { TABLES, type TableName } from './schema';
 import type { StoreCore } from './store_core';
 
 export type { ListasEmpresa } from './listas_descarga';
 
 /** The tables the downloaded lists are written to. */
 export const TABLAS_REFERENCIA: readonly TableName[] = TABLAS_DESCARGA;
+
+export { ListasEnEspera } from './espera_listas';
 
 export interface OpcionesReemplazo {
   /**
@@ -19,60 +21,6 @@ export interface OpcionesReemplazo {
   alcance: 'empresa' | 'referencia';
   /** Also removes the company's ACTIVACION rows held under another code than this one. */
   unicaActivacion?: string | null;
-}
-
-/** Rows added between two yields to the page, so the progress dialog keeps moving. */
-const ROWS_PER_SLICE = 5_000;
-
-function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Adds rows to the batch a slice at a time, letting the page draw between slices. */
-class BatchFiller {
-  private sinceYield = 0;
-
-  constructor(readonly batch: Batch) {}
-
-  async insert(table: TableName, columns: ColumnMap): Promise<void> {
-    this.batch.insert(table, columns, { conflictAlgorithm: 'replace' });
-    if (++this.sinceYield >= ROWS_PER_SLICE) {
-      this.sinceYield = 0;
-      await yieldToPage();
-    }
-  }
-
-  /** The whole list, its rows built as the commit sends them (a herd is not held twice). */
-  insertAll<R>(table: TableName, records: readonly R[], columns: (record: R) => ColumnMap): void {
-    this.batch.insertAll(table, records, columns, { conflictAlgorithm: 'replace' });
-  }
-
-  /**
-   * What a per-row keyed store leaves after the company's rows were deleted: one row per key, in
-   * the order keys first appear, with the values of the key's last record. A record with an
-   * absent key value matches nothing and always adds its own row.
-   */
-  async upsertAll<R>(table: TableName, records: readonly R[], columns: (record: R) => ColumnMap, key: readonly string[]): Promise<void> {
-    const rows: ColumnMap[] = [];
-    const byKey = new Map<string, number>();
-    for (const record of records) {
-      const row = columns(record);
-      const values = key.map((k) => row[k] as BindValue);
-      if (values.some((v) => v === null || v === undefined)) {
-        rows.push(row);
-        continue;
-      }
-      const text = JSON.stringify(values);
-      const at = byKey.get(text);
-      if (at === undefined) {
-        byKey.set(text, rows.length);
-        rows.push(row);
-      } else {
-        rows[at] = row;
-      }
-    }
-    for (const row of rows) await this.insert(table, row);
-  }
 }
 
 function openDatabaseOf(store: StoreCore): SqliteDatabase {
@@ -123,9 +71,54 @@ export async function caravanasConPesadasOSanidadesSinEnviar(store: StoreCore, i
 }
 
 /**
+ * The statement that moves a staged list into its table, in the list's order. A keyed list leaves
+ * what its per-row keyed store would after the company's rows were deleted, over the whole list:
+ * one row per key, at the place the key first appears, with the values of the key's last record;
+ * a record with an absent key value matches nothing and always adds its own row.
+ */
+function moverLista(tabla: TableName, claves: readonly string[] | null): string {
+  const columnas = TABLES[tabla].join(', ');
+  const espera = tablaEspera(tabla);
+  if (claves === null) return `INSERT INTO ${tabla} (${columnas}) SELECT ${columnas} FROM ${espera} ORDER BY seq`;
+  const conClave = claves.map((k) => `${k} IS NOT NULL`).join(' AND ');
+  const sinClave = claves.map((k) => `${k} IS NULL`).join(' OR ');
+  return `INSERT INTO ${tabla} (${columnas}) SELECT ${columnas} FROM (
+    SELECT g.primera AS pos, s.* FROM (
+      SELECT MIN(seq) AS primera, MAX(seq) AS ultima FROM ${espera} WHERE ${conClave} GROUP BY ${claves.join(', ')}
+    ) g JOIN ${espera} s ON s.seq = g.ultima
+    UNION ALL SELECT seq AS pos, * FROM ${espera} WHERE ${sinClave}
+  ) ORDER BY pos`;
+}
+
+/**
+ * Deletes the company's rows and moves the staged lists in their place, all in one transaction:
+ * a failure leaves the company's data as it was. Called once every list has arrived and been read.
+ */
+export async function reemplazarDesdeEspera(espera: ListasEnEspera, idEmpresa: string | null, opciones: OpcionesReemplazo): Promise<void> {
+  const batch = espera.database.batch();
+  if (opciones.unicaActivacion !== undefined) {
+    batch.delete('ACTIVACION', 'ID_EMPRESA = ? AND ACTIVACION IS NOT ?', [idEmpresa, opciones.unicaActivacion]);
+  }
+  const tablas = opciones.alcance === 'empresa' ? TABLAS_EMPRESA.filter((t) => t !== 'DISPOSITIVOS') : TABLAS_REFERENCIA;
+  for (const table of tablas) batch.delete(table, 'ID_EMPRESA = ?', [idEmpresa]);
+  for (const d of LISTAS_DESCARGA) {
+    if ('reemplazaEmpresasNombradas' in d && d.reemplazaEmpresasNombradas) {
+      // As their own store operation does: they replace the rows of every company they name.
+      batch.execute(
+        `DELETE FROM ${d.tabla} WHERE ID_EMPRESA IN (SELECT ID_EMPRESA FROM ${tablaEspera(d.tabla)} WHERE ID_EMPRESA IS NOT ?)`,
+        [idEmpresa],
+      );
+    }
+    batch.execute(moverLista(d.tabla, d.claves));
+  }
+  await batch.commit();
+}
+
+/**
  * Deletes the company's rows and writes the downloaded lists in their place, all in one transaction:
  * a failure leaves the company's data as it was. Rows are built by the same functions as each
- * list's own store operation uses (downloaded rows as already sent).
+ * list's own store operation uses (downloaded rows as already sent). The lists go through the
+ * staging file, as a download's do.
  */
 export async function reemplazarListasEmpresa(
   store: StoreCore,
@@ -133,31 +126,18 @@ export async function reemplazarListasEmpresa(
   listas: ListasEmpresa,
   opciones: OpcionesReemplazo,
 ): Promise<void> {
-  const db = openDatabaseOf(store);
-  const filler = new BatchFiller(db.batch());
-  const batch = filler.batch;
-
-  if (opciones.unicaActivacion !== undefined) {
-    batch.delete('ACTIVACION', 'ID_EMPRESA = ? AND ACTIVACION IS NOT ?', [idEmpresa, opciones.unicaActivacion]);
-  }
-  const tablas = opciones.alcance === 'empresa' ? TABLAS_EMPRESA.filter((t) => t !== 'DISPOSITIVOS') : TABLAS_REFERENCIA;
-  for (const table of tablas) batch.delete(table, 'ID_EMPRESA = ?', [idEmpresa]);
-
-  const now = Date.now();
-  for (const descripcion of LISTAS_DESCARGA) {
-    // Each entry's record type goes with its own member of the lists.
-    const d = descripcionGeneral(descripcion);
-    const registros = listas[descripcion.clave] as readonly unknown[];
-    const fila = (r: unknown) => d.fila(r, now);
-    if (d.reemplazaEmpresasNombradas) {
-      // As their own store operation does: they replace the rows of every company they name.
-      for (const otra of new Set(registros.map((r) => d.fila(r, now).ID_EMPRESA))) {
-        if (otra !== idEmpresa) batch.delete(d.tabla, 'ID_EMPRESA = ?', [otra as BindValue]);
-      }
+  const espera = await ListasEnEspera.abrir(store);
+  try {
+    for (const { clave } of LISTAS_DESCARGA) {
+      const registros = listas[clave] as readonly unknown[];
+      const destino = espera.destino(clave) as DestinoEspera<unknown>;
+      for (let i = 0; i < registros.length; i += REGISTROS_POR_LOTE) await destino.agregar(registros.slice(i, i + REGISTROS_POR_LOTE));
+      await destino.terminar();
     }
-    if (d.claves === null) filler.insertAll(d.tabla, registros, fila);
-    else await filler.upsertAll(d.tabla, registros, fila, d.claves);
+    await reemplazarDesdeEspera(espera, idEmpresa, opciones);
+  } finally {
+    await espera.cerrar();
   }
-
-  await batch.commit();
 }
+
+const REGISTROS_POR_LOTE = 5_000;

@@ -1,5 +1,6 @@
 import { firstIntValue, openDatabase, type SqliteDatabase } from '../../platform/sqlite/database';
 import type { BindValue, ColumnMap, Row } from '../../platform/sqlite/sql_types';
+import { ARCHIVO_ESPERA } from './espera_archivo';
 import { createTableStatement, DATABASE_NAME, SCHEMA_VERSION, TABLE_NAMES, type TableName } from './schema';
 
 /** A record made on the device: row id -1 until and after its insert. */
@@ -116,6 +117,8 @@ export class StoreCore {
     this.database = await openDatabase(DATABASE_NAME, {
       version: SCHEMA_VERSION,
       onCreate: (db) => createSchema((sql) => db.execute(sql)),
+      // A new connection: whatever a download left in staging (killed half-way at the last start) goes.
+      scratchFiles: [ARCHIVO_ESPERA],
     });
   }
 

@@ -126,8 +126,8 @@ export class BrowserSqliteDriver implements SqliteDriver {
     });
   }
 
-  async open(fileName: string, version: number, createStatements: readonly string[]): Promise<number> {
-    return (await this.send({ op: 'open', fileName, version, createStatements: [...createStatements] })) as number;
+  async open(fileName: string, version: number, createStatements: readonly string[], scratchFiles: readonly string[] = []): Promise<number> {
+    return (await this.send({ op: 'open', fileName, version, createStatements: [...createStatements], scratchFiles: [...scratchFiles] })) as number;
   }
 
   async run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult> {
@@ -200,6 +200,10 @@ export class BrowserSqliteDriver implements SqliteDriver {
       throw error;
     }
     await done;
+  }
+
+  async resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<void> {
+    await this.send({ op: 'resetAttached', handle, fileName, schema, attach });
   }
 
   async close(handle: number): Promise<void> {

@@ -20,6 +20,8 @@ export interface CreationExecutor {
 
 export interface OpenOptions {
   version: number;
+  /** Deleted, when present, whenever the file is opened: scratch files its connections attach. */
+  scratchFiles?: readonly string[];
   onCreate: (db: CreationExecutor, version: number) => Promise<void>;
 }
 
@@ -231,6 +233,15 @@ export class SqliteDatabase {
     return this.call(() => this.engine.batch(this.handle, groups));
   }
 
+  /**
+   * Detaches `schema` when attached and deletes its file `fileName`; with `attach`, attaches a
+   * new empty file of that name as `schema`. Not inside a batch.
+   */
+  resetAttached(fileName: string, schema: string, attach: boolean): Promise<void> {
+    checkIdentifier(schema);
+    return this.call(() => this.engine.resetAttached(this.handle, fileName, schema, attach));
+  }
+
   /** Closes the connection for every holder; the next open makes a new one. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -289,7 +300,7 @@ export function openDatabase(fileName: string, options: OpenOptions): Promise<Sq
   const entry = {} as OpenEntry;
   entry.attempt = (async () => {
     const statements = await recordCreation(options);
-    const handle = await engine.open(fileName, options.version, statements);
+    const handle = await engine.open(fileName, options.version, statements, options.scratchFiles);
     const database = new SqliteDatabase(fileName, handle, engine);
     entry.database = database;
     return database;

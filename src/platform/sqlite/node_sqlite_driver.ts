@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { SqliteDriver } from './sqlite_driver';
 import type { BatchGroup, Row, RunResult, SqlValue } from './sql_types';
@@ -40,7 +40,14 @@ export class NodeSqliteDriver implements SqliteDriver {
     return db;
   }
 
-  async open(fileName: string, version: number, createStatements: readonly string[]): Promise<number> {
+  private deleteFile(fileName: string): void {
+    const path = this.resolve(fileName);
+    if (path === ':memory:') return;
+    for (const file of [path, `${path}-journal`]) rmSync(file, { force: true });
+  }
+
+  async open(fileName: string, version: number, createStatements: readonly string[], scratchFiles: readonly string[] = []): Promise<number> {
+    scratchFiles.forEach((name) => this.deleteFile(name));
     const trace = this.options.trace;
     const db = new Database(this.resolve(fileName), trace ? { verbose: (sql) => trace(String(sql)) } : {});
     try {
@@ -100,6 +107,14 @@ export class NodeSqliteDriver implements SqliteDriver {
         }
       }
     })();
+  }
+
+  async resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<void> {
+    const db = this.get(handle);
+    const attached = (db.pragma('database_list') as Array<{ name: string }>).some((d) => d.name === schema);
+    if (attached) db.exec(`DETACH DATABASE ${schema}`);
+    this.deleteFile(fileName);
+    if (attach) db.prepare(`ATTACH DATABASE ? AS ${schema}`).run(this.resolve(fileName));
   }
 
   async close(handle: number): Promise<void> {

@@ -9,12 +9,19 @@ export interface SqliteDriver {
   /**
    * Opens the file and, in one exclusive transaction, runs `createStatements`
    * when its user_version is 0, then stamps `version` when it differs.
-   * Returns a handle for the other calls.
+   * Returns a handle for the other calls. `scratchFiles` (named as `fileName`) are deleted first,
+   * with their journals, when present: files a connection attaches and no crash may leave behind.
    */
-  open(fileName: string, version: number, createStatements: readonly string[]): Promise<number>;
+  open(fileName: string, version: number, createStatements: readonly string[], scratchFiles?: readonly string[]): Promise<number>;
   run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   all(handle: number, sql: string, params: readonly SqlValue[]): Promise<Row[]>;
   /** Applies every group in order inside one transaction: all or none. */
   batch(handle: number, groups: readonly BatchGroup[]): Promise<void>;
+  /**
+   * Detaches `schema` when it is attached to the connection and deletes the file `fileName` (named
+   * as for `open`) with its journal; with `attach`, then attaches a new, empty file of that name as
+   * `schema`. Used for scratch files that no crash may leave behind.
+   */
+  resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<void>;
   close(handle: number): Promise<void>;
 }

@@ -95,7 +95,14 @@ function abortBatch(id: number): void {
   rollback(database);
 }
 
-async function open(fileName: string, version: number, createStatements: string[]): Promise<number> {
+/** Deletes a file of the pool with its journal; only names the pool holds are touched. */
+function deleteFromPool(util: PoolUtil, fileName: string): void {
+  const held = new Set(util.getFileNames());
+  const path = poolPath(fileName);
+  for (const file of [path, `${path}-journal`]) if (held.has(file)) util.unlink(file);
+}
+
+async function open(fileName: string, version: number, createStatements: string[], scratchFiles: string[]): Promise<number> {
   let util: PoolUtil;
   try {
     util = await getPool();
@@ -109,8 +116,8 @@ async function open(fileName: string, version: number, createStatements: string[
     }
     throw error;
   }
-  const path = fileName.startsWith('/') ? fileName : `/${fileName}`;
-  const database = new util.OpfsSAHPoolDb(path);
+  for (const name of scratchFiles) deleteFromPool(util, name);
+  const database = new util.OpfsSAHPoolDb(poolPath(fileName));
   try {
     runOpeningTransaction(
       {
@@ -129,14 +136,34 @@ async function open(fileName: string, version: number, createStatements: string[
   return handle;
 }
 
+function poolPath(fileName: string): string {
+  return fileName.startsWith('/') ? fileName : `/${fileName}`;
+}
+
+async function resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<null> {
+  const database = db(handle);
+  const util = await getPool();
+  if (all(database, 'PRAGMA database_list', []).some((d) => d.name === schema)) database.exec(`DETACH DATABASE ${schema}`);
+  deleteFromPool(util, fileName);
+  // The connection's VFS (the pool) holds the attached file too.
+  if (attach) database.exec({ sql: `ATTACH DATABASE ? AS ${schema}`, bind: [poolPath(fileName)] });
+  return null;
+}
+
+// What the worker's WebAssembly memory has grown to, read by the benchmarks through DevTools.
+(scope as unknown as { gandorixWasmBytes: () => number }).gandorixWasmBytes = () =>
+  (batchRunner ? batchRunner.memoryBytes() : 0);
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
-      return open(request.fileName, request.version, request.createStatements);
+      return open(request.fileName, request.version, request.createStatements, request.scratchFiles);
     case 'run':
       return run(db(request.handle), request.sql, request.params);
     case 'all':
       return all(db(request.handle), request.sql, request.params);
+    case 'resetAttached':
+      return resetAttached(request.handle, request.fileName, request.schema, request.attach);
     case 'batch':
     case 'abort':
       throw new Error('batch chunks are handled apart');

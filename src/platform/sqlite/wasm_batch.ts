@@ -71,6 +71,11 @@ export class WasmBatchRunner {
 
   constructor(private readonly sqlite3: Sqlite3) {}
 
+  /** The module's WebAssembly memory, in bytes; it never shrinks once grown. */
+  memoryBytes(): number {
+    return this.sqlite3.wasm.heap8u().byteLength;
+  }
+
   private get raw(): RawExports {
     return this.sqlite3.wasm.exports as RawExports;
   }

@@ -13,7 +13,7 @@ export interface PackedGroup {
 }
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; fileName: string; version: number; createStatements: string[] }
+  | { id: number; op: 'open'; fileName: string; version: number; createStatements: string[]; scratchFiles: string[] }
   | { id: number; op: 'run'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'all'; handle: number; sql: string; params: SqlValue[] }
   /**
@@ -26,6 +26,7 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; handle: number; groups: PackedGroup[]; first: boolean; last: boolean }
   /** Rolls back a batch the page gave up sending; never answered. */
   | { id: number; op: 'abort' }
+  | { id: number; op: 'resetAttached'; handle: number; fileName: string; schema: string; attach: boolean }
   | { id: number; op: 'close'; handle: number };
 
 export type WorkerResult = number | RunResult | Row[] | null;

@@ -43,7 +43,7 @@ export type ResultadoActivacion =
 export interface OpcionesActivacion {
   /** Filled with the milliseconds of each download. */
   tiempos?: TiemposDescarga;
-  /** Milliseconds spent storing the lists. */
+  /** Milliseconds spent moving the staged lists into place. */
   onGuardado?: (ms: number) => void;
 }
 
@@ -79,8 +79,8 @@ function establecimientoDe(reply: Activaciones | null): Activacion | null {
 
 /**
  * Adds the establishment of an activation code: asks the server for it, stores it, downloads
- * every list of its company and, only when all of them arrived, puts them in place of the
- * company's reference data in one transaction. A company with unsent work is left untouched.
+ * every list of its company into staging and, only when all of them arrived, puts them in place
+ * of the company's reference data in one transaction. A company with unsent work is left untouched.
  * Every way out closes the progress dialog; the screen closes only after a complete activation.
  */
 export async function activarEstablecimiento(
@@ -127,14 +127,18 @@ export async function activarEstablecimiento(
     await store.insertActivacion(activacion);
     ui.actualizarActivaciones(await store.getActivaciones());
 
-    const listas = await descargarListas({ api }, idEmpresa, progreso, opciones.tiempos);
-    if (listas === null) {
+    const espera = await descargarListas({ api, store }, idEmpresa, progreso, opciones.tiempos);
+    if (espera === null) {
       progreso.close();
       mensaje(ERROR);
       return 'descarga_incompleta';
     }
     const inicio = performance.now();
-    await reemplazarDatosEmpresa(store, activacion, listas, { alcance: 'referencia', unicaActivacion: activacion.activacion });
+    try {
+      await reemplazarDatosEmpresa(espera, activacion, { alcance: 'referencia', unicaActivacion: activacion.activacion });
+    } finally {
+      await espera.cerrar();
+    }
     opciones.onGuardado?.(performance.now() - inicio);
     // Another code of the same company may have left the list.
     ui.actualizarActivaciones(await store.getActivaciones());

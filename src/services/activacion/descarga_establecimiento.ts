@@ -1,12 +1,10 @@
-import type { CustomSQLiteHelper } from '../../helpers/custom_sqlite_helper';
+import type { DestinoEspera } from '../../helpers/store/espera_listas';
 import { LISTAS_DESCARGA, type ClaveLista } from '../../helpers/store/listas_descarga';
-import {
-  reemplazarListasEmpresa, type ListasEmpresa, type OpcionesReemplazo,
-} from '../../helpers/store/reemplazo_empresa';
+import { ListasEnEspera, reemplazarDesdeEspera, type OpcionesReemplazo } from '../../helpers/store/reemplazo_empresa';
 import type { Activacion } from '../../models/activacion';
 import type { Dependencias } from '../dependencias';
 
-export type { ListasEmpresa } from '../../helpers/store/reemplazo_empresa';
+export type { ListasEnEspera } from '../../helpers/store/reemplazo_empresa';
 
 /** The progress dialog as the download moves it. */
 export interface PasoProgreso {
@@ -24,40 +22,49 @@ export type TiemposDescarga = number[];
 
 /**
  * Downloads the company's lists, one after the other, moving the progress to step k + 1 after
- * the k-th (up to the step before the last: the last belongs to storing them). Nothing is stored.
- * Null as soon as one list does not arrive (the server client has shown its message); a list that
- * cannot be fetched at all (no connection, time limit) rejects with that error.
+ * the k-th (up to the step before the last: the last belongs to storing them). Each list goes to
+ * the staging file as it is read, so the page never holds one whole; the company's data are not
+ * touched. Null as soon as one list does not arrive (the server client has shown its message); a
+ * list that cannot be fetched at all (no connection, time limit) or staged rejects with that
+ * error. Either way what was staged is deleted; on success the caller puts the lists in place
+ * (`reemplazarDatosEmpresa`) and then deletes the staging (`cerrar`).
  */
 export async function descargarListas(
-  { api }: Pick<Dependencias, 'api'>,
+  { api, store }: Pick<Dependencias, 'api' | 'store'>,
   idEmpresa: string | null,
   progreso: PasoProgreso | null,
   tiempos?: TiemposDescarga,
-): Promise<ListasEmpresa | null> {
+): Promise<ListasEnEspera | null> {
   const id = idEmpresa ?? '';
-  const listas: Partial<Record<ClaveLista, unknown>> = {};
-  for (let k = 0; k < DESCARGAS.length; k++) {
-    const clave = DESCARGAS[k];
-    const start = performance.now();
-    const lista = await api.descargar(clave, id);
-    tiempos?.push(performance.now() - start);
-    if (lista === null) return null;
-    listas[clave] = lista;
-    if (k + 2 < PASOS_DESCARGA) progreso?.update(k + 2);
+  const espera = await ListasEnEspera.abrir(store);
+  try {
+    for (let k = 0; k < DESCARGAS.length; k++) {
+      const clave = DESCARGAS[k];
+      const start = performance.now();
+      const leida = await api.descargarEn(clave, id, espera.destino(clave) as DestinoEspera<never>);
+      tiempos?.push(performance.now() - start);
+      if (leida === null) {
+        await espera.cerrar();
+        return null;
+      }
+      if (k + 2 < PASOS_DESCARGA) progreso?.update(k + 2);
+    }
+    return espera;
+  } catch (error) {
+    await espera.cerrar();
+    throw error;
   }
-  return listas as ListasEmpresa;
 }
 
 /**
- * Puts the downloaded lists in place of the company's data, in one transaction. By default
- * every table of the company but ACTIVACION and the saved devices is emptied first (the re-read
- * after a synchronisation); the activation replaces only the reference tables.
+ * Puts the staged lists in place of the company's data, in one transaction. By default every
+ * table of the company but ACTIVACION and the saved devices is emptied first (the re-read after a
+ * synchronisation); the activation replaces only the reference tables.
  */
 export async function reemplazarDatosEmpresa(
-  store: CustomSQLiteHelper,
+  espera: ListasEnEspera,
   activacion: Activacion,
-  listas: ListasEmpresa,
   opciones: OpcionesReemplazo = { alcance: 'empresa' },
 ): Promise<void> {
-  await reemplazarListasEmpresa(store, activacion.idEmpresa, listas, opciones);
+  await reemplazarDesdeEspera(espera, activacion.idEmpresa, opciones);
 }

@@ -8,11 +8,14 @@ import type { CaravanaProvisoriaRequest } from '../../models/caravana_provisoria
 import { CaravanasProvisorias } from '../../models/caravanas_provisorias';
 import { GxLote } from '../../models/gx_lote';
 import type { GxLoteRequest } from '../../models/gx_lote_request';
-import { decodeBody, sendRequest } from '../../platform/http_client';
+import { decodeBody, receiveRequest, sendRequest } from '../../platform/http_client';
 import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
 import type { PuertoPantalla } from '../puerto_pantalla';
 import { caravanaProvisoriaRequestsJson, caravanasNovedadesJson, gxLoteRequestsJson } from '../sincronizacion/upload_json';
 import { ApiConfig } from './api_config';
+import { leerListaPorPartes, ListaIlegibleError, type DestinoLista } from './lectura_lista';
+
+export type { DestinoLista } from './lectura_lista';
 
 export const FAILURE_TEXT = TEXTO_ERROR_SOLICITUD;
 
@@ -100,23 +103,53 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** null gives an empty list; an array gives one record per element; one bad element fails the list. */
-function listOf<T>(fromJson: (value: unknown) => T): (json: unknown) => T[] {
-  return (json) => {
-    if (json === null) return [];
-    if (!Array.isArray(json)) throw new TypeError('Reply is not a list');
-    return json.map((element) => {
-      if (!isObject(element)) throw new TypeError('List element is not an object');
-      return fromJson(element);
-    });
-  };
-}
-
 function reply<T>(fromJson: (value: unknown) => T): (json: unknown) => T {
   return (json) => {
     if (!isObject(json)) throw new TypeError('Reply is not an object');
     return fromJson(json);
   };
+}
+
+/**
+ * One list, read as it arrives and handed to `destino` in slices. True once the whole list was
+ * read; null after the toast (a refused or unreadable reply, whose slices were dropped). Rejects,
+ * with the slices dropped, when the server cannot be reached, the body breaks, the time limit
+ * (which counts the time `destino` takes) passes or `destino` fails.
+ */
+async function callList<R>(
+  puerto: PuertoToast,
+  d: ListaDescarga<string, string, string, R>,
+  idEmpresa: string,
+  destino: DestinoLista<R>,
+): Promise<true | null> {
+  const url = address(d.path, idEmpresa);
+  // Once dropped, a slice still on its way is refused rather than taken.
+  let abierto = true;
+  const guardado: DestinoLista<R> = {
+    agregar: (registros) => (abierto ? destino.agregar(registros) : Promise.reject(new Error('list dropped'))),
+    descartar: () => destino.descartar(),
+    terminar: () => destino.terminar?.() ?? Promise.resolve(),
+  };
+  const descartar = async () => {
+    abierto = false;
+    await destino.descartar().catch((error: unknown) => console.warn('list slices not dropped', error));
+  };
+  try {
+    const { head } = await receiveRequest(
+      { method: 'GET', url, headers: JSON_HEADERS, timeoutMs: ApiConfig.timeoutMs(), readBodyOf: (status) => status === 200 },
+      (replyHead, body) => leerListaPorPartes(replyHead, body, d.desdeJson, guardado),
+    );
+    if (head.status !== 200) {
+      puerto.toast(failureMessage(' (', d.codigo), 'long');
+      return null;
+    }
+    return true;
+  } catch (error) {
+    await descartar();
+    if (!(error instanceof ListaIlegibleError)) throw error;
+    puerto.toast(failureMessage(d.separador, d.codigo), 'long');
+    return null;
+  }
 }
 
 /** One download method per list, named as the list's entry says (`getUsuarios`, `actividades`, ...). */
@@ -134,6 +167,11 @@ export interface ApiService extends MetodosDescarga {
   activacion(codigo: string): Promise<Activaciones | null>;
   /** One of the company's lists, as its entry in `LISTAS_DESCARGA` describes it. */
   descargar<K extends ClaveLista>(clave: K, idEmpresa: string): Promise<ListasEmpresa[K] | null>;
+  /**
+   * The same list handed to `destino` in slices as it is read, so it is never held whole: true
+   * once all of it was taken; null after the toast, with what was taken dropped.
+   */
+  descargarEn<K extends ClaveLista>(clave: K, idEmpresa: string, destino: DestinoLista<ListasEmpresa[K][number]>): Promise<true | null>;
   /** Uploads lots (one per call in practice). A non-finite number rejects before anything is sent. */
   enviarLote(lotes: readonly GxLoteRequest[], codigo: number): Promise<GxLote | null>;
   caravanasProvisorias(list: readonly CaravanaProvisoriaRequest[], codigo: number): Promise<CaravanasProvisorias | null>;
@@ -146,12 +184,20 @@ const DESCRIPCION_DE = new Map<string, ListaDescarga<string, string, string, unk
 
 /** The server client, showing its failure toasts through `puerto`. */
 export function crearApiService(puerto: PuertoToast): ApiService {
-  const descargar = <K extends ClaveLista>(clave: K, idEmpresa: string): Promise<ListasEmpresa[K] | null> => {
-    const d = DESCRIPCION_DE.get(clave)!;
-    return call(puerto, {
-      method: 'GET', path: d.path, segment: idEmpresa, body: null, code: d.codigo, decodeSeparator: d.separador,
-      decode: listOf(d.desdeJson),
-    }) as Promise<ListasEmpresa[K] | null>;
+  const descargarEn = <K extends ClaveLista>(
+    clave: K, idEmpresa: string, destino: DestinoLista<ListasEmpresa[K][number]>,
+  ): Promise<true | null> => callList(puerto, DESCRIPCION_DE.get(clave)!, idEmpresa, destino as DestinoLista<unknown>);
+  const descargar = async <K extends ClaveLista>(clave: K, idEmpresa: string): Promise<ListasEmpresa[K] | null> => {
+    let registros: unknown[] = [];
+    const leida = await callList(puerto, DESCRIPCION_DE.get(clave)!, idEmpresa, {
+      agregar: async (parte) => {
+        for (const r of parte) registros.push(r);
+      },
+      descartar: async () => {
+        registros = [];
+      },
+    });
+    return leida ? (registros as ListasEmpresa[K]) : null;
   };
   const metodos = Object.fromEntries(
     LISTAS_DESCARGA.map((l) => [l.metodo, (idEmpresa: string) => descargar(l.clave, idEmpresa)]),
@@ -160,6 +206,7 @@ export function crearApiService(puerto: PuertoToast): ApiService {
   return {
     ...metodos,
     descargar,
+    descargarEn,
 
     activacion(codigo: string): Promise<Activaciones | null> {
       return call(puerto, {

@@ -4,7 +4,9 @@ import type { Activacion } from '../../models/activacion';
 import type { Actividad } from '../../models/actividad';
 import type { Parametro } from '../../models/parametro';
 import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
-import { descargarListas, PASOS_DESCARGA, reemplazarDatosEmpresa } from '../activacion/descarga_establecimiento';
+import {
+  descargarListas, PASOS_DESCARGA, reemplazarDatosEmpresa, type ListasEnEspera,
+} from '../activacion/descarga_establecimiento';
 import type { Dependencias } from '../dependencias';
 import type { PuertoPantalla } from '../puerto_pantalla';
 
@@ -47,7 +49,7 @@ export interface OpcionesRelectura {
 
 /**
  * Replaces the establishment's data with a fresh copy from the server: the
- * lists are downloaded first; only when all of them arrived are the company's
+ * lists are downloaded into staging first; only when all of them arrived are the company's
  * rows deleted and the lists stored, in one transaction, and the time of the
  * download kept. Any failure changes nothing. The store is closed at the end.
  */
@@ -59,10 +61,11 @@ export async function releerDatosServer(
 ): Promise<ResultadoRelectura> {
   const idEmpresa = activacion.idEmpresa;
   const progreso = ui.mostrarProgreso({ mensaje: 'Actualizando datos...', maximo: PASOS_DESCARGA, dismissible: false, fontSize: 12 });
+  let espera: ListasEnEspera | null = null;
   try {
     progreso.update(1);
-    const listas = await descargarListas({ api }, idEmpresa, progreso);
-    if (listas === null) throw new Error('Not every list arrived');
+    espera = await descargarListas({ api, store }, idEmpresa, progreso);
+    if (espera === null) throw new Error('Not every list arrived');
     if (opciones.puedeReemplazar && !(await opciones.puedeReemplazar(store))) {
       progreso.close();
       await ui.popUpTexto({ titulo: 'Información', mensaje: TEXTO_RELECTURA_OMITIDA, barrierDismissible: true, dosOpciones: false });
@@ -74,7 +77,8 @@ export async function releerDatosServer(
       await ui.popUpTexto({ titulo: 'Información', mensaje: textoPesadasSinEnviar(sinEnviar), barrierDismissible: true, dosOpciones: false });
       return 'relectura_omitida';
     }
-    await reemplazarDatosEmpresa(store, activacion, listas);
+    await reemplazarDatosEmpresa(espera, activacion);
+    await espera.cerrar();
     progreso.update(PASOS_DESCARGA);
     prefs.setUltimaSincronizacion(new Date()).catch((error: unknown) => console.warn('sincronizacion not stored', error));
     const actividades = await store.getActividades(idEmpresa);
@@ -89,6 +93,7 @@ export async function releerDatosServer(
     return 'relectura_fallida';
   } finally {
     progreso.close();
+    await espera?.cerrar();
     await store.close().catch((error: unknown) => console.warn('store not closed', error));
   }
 }

@@ -50,9 +50,9 @@ export async function assertRejects(work: () => Promise<unknown>, message: strin
 class CountingDriver implements SqliteDriver {
   calls: string[] = [];
   constructor(private readonly inner: SqliteDriver) {}
-  open(fileName: string, version: number, createStatements: readonly string[]): Promise<number> {
+  open(fileName: string, version: number, createStatements: readonly string[], scratchFiles?: readonly string[]): Promise<number> {
     this.calls.push(`open ${fileName}`);
-    return this.inner.open(fileName, version, createStatements);
+    return this.inner.open(fileName, version, createStatements, scratchFiles);
   }
   run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult> {
     this.calls.push(sql);
@@ -65,6 +65,10 @@ class CountingDriver implements SqliteDriver {
   batch(handle: number, groups: readonly StatementGroup[]): Promise<void> {
     this.calls.push(`batch ${groups.length}`);
     return this.inner.batch(handle, groups);
+  }
+  resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<void> {
+    this.calls.push(`resetAttached ${fileName}`);
+    return this.inner.resetAttached(handle, fileName, schema, attach);
   }
   close(handle: number): Promise<void> {
     this.calls.push('close');
@@ -507,6 +511,33 @@ export const sqliteContract: Record<string, ContractCase> = {
       assertEqual(firstIntValue(await db.rawQuery('SELECT COUNT(*) AS n, 99 AS m FROM T')), 2, 'first column of the row');
       assertEqual(firstIntValue(await db.rawQuery('SELECT A FROM T ORDER BY _id')), 41, 'a text value is parsed');
       assertEqual(firstIntValue(await db.rawQuery('SELECT NULL')), null, 'NULL');
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'an attached scratch file is written on its own, left by a close, and comes back empty when reset'(env) {
+    const scratch = env.freshName();
+    let db = await openScratch(env.freshName());
+    const name = db.fileName;
+    try {
+      await db.resetAttached(scratch, 'aparte', true);
+      await db.execute('CREATE TABLE aparte.S (N)');
+      const batch = db.batch();
+      for (let n = 1; n <= 3; n++) batch.insert('S', { N: n });
+      await batch.commit();
+      // Main and attached tables in one statement.
+      await db.execute('INSERT INTO T (A) SELECT N FROM aparte.S ORDER BY N');
+      assertEqual((await db.rawQuery('SELECT A FROM T ORDER BY _id')).map((r) => r.A), ['1', '2', '3'], 'copied into main');
+      await db.close();
+      // A new connection does not have it attached; attached again, the file still holds its rows.
+      db = await openScratch(name);
+      await assertRejects(() => db.rawQuery('SELECT * FROM aparte.S'), 'not attached after a new open', /aparte/i);
+      await db.resetAttached(scratch, 'aparte', true);
+      assertEqual(await db.rawQuery("SELECT name FROM aparte.sqlite_master WHERE type = 'table'"), [], 'reset gives an empty file');
+      await db.resetAttached(scratch, 'aparte', false);
+      assertEqual((await db.rawQuery('PRAGMA database_list')).map((r) => r.name), ['main'], 'detached');
+      assertEqual(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'S'"), [], 'main never held its table');
     } finally {
       await db.close();
     }
