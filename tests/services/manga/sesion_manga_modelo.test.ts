@@ -575,6 +575,8 @@ class Trabajar implements fc.AsyncCommand<Modelo, Real> {
     readonly durante: string | null,
     readonly falla: Falla | null,
     readonly reabrir: Array<(m: Modelo) => Evento> | null = null,
+    /** "GRABAR" again when the animal is still on screen (its save failed or was refused). */
+    readonly reintentar = false,
   ) {}
   check = () => true;
   async run(m: Modelo, r: Real): Promise<void> {
@@ -593,10 +595,12 @@ class Trabajar implements fc.AsyncCommand<Modelo, Real> {
       ultima.push(() => leer(tag));
     }
     await new Rafaga(ultima, this.falla).run(m, r);
+    if (this.reintentar && m.carga.tag === this.tag) await new Rafaga([() => siguiente()], null).run(m, r);
     if (this.reabrir) await new Rafaga([() => candado(), ...this.reabrir], null).run(m, r);
   }
   toString = () => `trabajar(${[this.tag.slice(-3), this.opcion, this.peso ? `${this.peso.tecleado ? 'teclea' : 'balanza'} ${this.peso.valor}` : '', this.doble ? 'doble' : '',
     this.durante ? `lee ${this.durante.slice(-3)}` : '', this.falla ?? '', this.reabrir ? `cerrado y reabierto, luego [${this.reabrir.map(String).join(', ')}]` : '',
+    this.reintentar ? 'reintenta' : '',
   ].filter(Boolean).join(', ')})`;
 }
 
@@ -615,9 +619,14 @@ class Sanidad implements fc.AsyncCommand<ModeloEnvio, Real> {
     readonly falla: Falla | null,
     readonly lectura: string | null,
     readonly luego: Array<(m: Modelo) => Evento> = [],
+    /** A weight typed in "Cambiar peso" before the screen opens: the row then names this lot. */
+    readonly pesoAntes: string | null = null,
   ) {}
   check = (m: Readonly<ModeloEnvio>) => m.carga.tag !== null && almacenado(m as Modelo, m.carga.tag);
   async run(m: ModeloEnvio, r: Real): Promise<void> {
+    const pesoAntes = this.pesoAntes;
+    if (pesoAntes !== null) await new Rafaga([(x) => teclear(pesoAntes, x.dialogo)], null).run(m, r);
+    if (m.carga.tag === null) return;
     const c = m.carga;
     const tag = c.tag!;
     for (const [i, visita] of this.visitas.entries()) {
@@ -672,7 +681,7 @@ class Sanidad implements fc.AsyncCommand<ModeloEnvio, Real> {
   }
   toString = () => `sanidad(${[
     this.visitas.map((v) => [v.borrar ? `borra ${v.borrar}` : '', v.guardar ? 'guarda' : ''].filter(Boolean).join(' y ') || 'nada').join(' / '),
-    this.falla ?? '', this.lectura ? `lee ${this.lectura.slice(-3)}` : '', this.luego.length > 0 ? `luego [${this.luego.map(String).join(', ')}]` : '',
+    this.pesoAntes !== null ? `teclea ${this.pesoAntes} antes` : '', this.falla ?? '', this.lectura ? `lee ${this.lectura.slice(-3)}` : '', this.luego.length > 0 ? `luego [${this.luego.map(String).join(', ')}]` : '',
   ].filter(Boolean).join(', ')})`;
 }
 
@@ -696,9 +705,17 @@ class SalirYVolver implements fc.AsyncCommand<ModeloEnvio, Real> {
 
 /** Leaving, then working another lot while this one stays unsent: its animals' rows still name it. */
 class OtroLote implements fc.AsyncCommand<ModeloEnvio, Real> {
+  /**
+   * `conAnimal` (when not null): the new lot starts with an animal whose row names the lot left,
+   * then that load maybe visits the treatment screen.
+   */
+  constructor(readonly conAnimal: Sanidad | null | undefined, readonly previo: Trabajar | null = null) {}
   check = () => true;
   async run(m: ModeloEnvio, r: Real): Promise<void> {
+    // An animal saved in the lot about to be left, so the next lot may start with one of its animals.
+    if (this.conAnimal !== undefined && this.previo && !m.alta) await this.previo.run(m, r);
     await salirEnModelo(m, r);
+    const dejado = m.idLote;
     r.lote = await nuevoLote(r.store, m.pesoObligatorio, r.actividad);
     m.idLote = r.lote.idLote;
     m.abierto = true;
@@ -708,8 +725,12 @@ class OtroLote implements fc.AsyncCommand<ModeloEnvio, Real> {
     m.errores = 0;
     contar(m);
     await comprobar(m, r);
+    const tag = [...m.marcas].find(([, x]) => x.sync === 0 && x.idLote === dejado)?.[0];
+    if (this.conAnimal === undefined || tag === undefined) return;
+    await new Rafaga([() => leer(tag)], null).run(m, r);
+    if (this.conAnimal?.check(m)) await this.conAnimal.run(m, r);
   }
-  toString = () => 'otro lote';
+  toString = () => `otro lote${this.conAnimal === undefined ? '' : ` con un animal del dejado${this.previo ? ` (antes ${String(this.previo)})` : ''}${this.conAnimal ? `, luego ${String(this.conAnimal)}` : ''}`}`;
 }
 
 class Sincronizar implements fc.AsyncCommand<ModeloEnvio, Real> {
@@ -787,27 +808,39 @@ function comandos() {
     { weight: 2, arbitrary: fc.constantFrom(...rodeo.map((a) => a.tag)).map((t) => nombrado(`elegir ${t.slice(-3)}`, () => elegir(t))) },
   );
   const elegirLaMisma = fc.constant(nombrado('elegir la misma', (m) => elegir(rodeo.some((a) => a.tag === m.carga.tag) ? m.carga.tag! : rodeo[0].tag)));
-  const falloGrabado = fc.option(fc.constantFrom<Falla>('agregarGrabadoEnLote', 'getCantidadAnimalesLote', 'getCaravanaConMarcasPorRfid', 'updateCaravanaSync'), { freq: 2 });
+  const cancelar = fc.constant(nombrado('anterior', () => anterior()));
+  // The save's own failure twice as often: a registration animal's failed save and its retry come up.
+  const falloGrabado = fc.option(fc.constantFrom<Falla>('agregarGrabadoEnLote', 'agregarGrabadoEnLote', 'getCantidadAnimalesLote', 'getCaravanaConMarcasPorRfid', 'updateCaravanaSync'), { freq: 2 });
+  const rafaga = fc.tuple(fc.array(evento, { minLength: 1, maxLength: 4 }), falla).map(([e, f]) => new Rafaga(e, f));
+  const trabajar = fc.tuple(
+    fc.oneof({ weight: 3, arbitrary: tag }, { weight: 1, arbitrary: fc.constantFrom(...NUEVOS) }), fc.constantFrom(...OPCIONES_101, ...OPCIONES_101, 'x'), fc.option(fc.record({ valor: peso, tecleado: fc.boolean() }), { freq: 4 }),
+    fc.boolean(), fc.option(tag, { freq: 2 }), falloGrabado, fc.option(fc.array(evento, { minLength: 1, maxLength: 2 }), { freq: 4 }),
+    fc.boolean(),
+  ).map(([t, o, p, d, l, f, a, g]) => new Trabajar(t, o, p, d, l, f, a, g));
+  const sanidad = fc.tuple(
+    fc.oneof(
+      fc.array(fc.record({ borrar: fc.constantFrom<VisitaSanidad['borrar']>('copia', 'propia', null), guardar: fc.boolean() }), { minLength: 1, maxLength: 2 }),
+      // Stored on one visit, deleted on the next, which lists it afresh.
+      fc.constant<VisitaSanidad[]>([{ borrar: null, guardar: true }, { borrar: 'propia', guardar: false }]),
+    ),
+    fc.option(fc.constantFrom<Falla>('getSanidadesPorCaravana', 'insertCaravanaSanidadesDispositivo'), { freq: 3 }), fc.option(tag, { freq: 3 }),
+    // After it, often the loaded animal picked again in the search: its load goes on with what it stored.
+    fc.array(fc.oneof(evento, elegirLaMisma, cancelar), { maxLength: 3 }),
+    fc.option(fc.constantFrom('350', '410'), { freq: 3 }),
+  ).map(([v, f, t, l, p]) => new Sanidad(v, f, t, l, p));
   return [fc.oneof(
-    { weight: 4, arbitrary: fc.tuple(fc.array(evento, { minLength: 1, maxLength: 4 }), falla).map(([e, f]) => new Rafaga(e, f)) },
-    {
-      weight: 4,
-      arbitrary: fc.tuple(
-        tag, fc.constantFrom(...OPCIONES_101, ...OPCIONES_101, 'x'), fc.option(fc.record({ valor: peso, tecleado: fc.boolean() }), { freq: 4 }),
-        fc.boolean(), fc.option(tag, { freq: 2 }), falloGrabado, fc.option(fc.array(evento, { minLength: 1, maxLength: 2 }), { freq: 4 }),
-      ).map(([t, o, p, d, l, f, a]) => new Trabajar(t, o, p, d, l, f, a)),
-    },
+    { weight: 4, arbitrary: rafaga },
+    { weight: 4, arbitrary: trabajar },
+    { weight: 2, arbitrary: sanidad },
+    { weight: 1, arbitrary: fc.constant(new SalirYVolver()) },
+    // Half the time the new lot starts with an animal of the lot left, which then maybe visits the treatment screen.
     {
       weight: 2,
       arbitrary: fc.tuple(
-        fc.array(fc.record({ borrar: fc.constantFrom<VisitaSanidad['borrar']>('copia', 'propia', null), guardar: fc.boolean() }), { minLength: 1, maxLength: 2 }),
-        fc.option(fc.constantFrom<Falla>('getSanidadesPorCaravana', 'insertCaravanaSanidadesDispositivo'), { freq: 3 }), fc.option(tag, { freq: 3 }),
-        // After it, often the loaded animal picked again in the search: its load goes on with what it stored.
-        fc.array(fc.oneof(evento, elegirLaMisma), { maxLength: 3 }),
-      ).map(([v, f, t, l]) => new Sanidad(v, f, t, l)),
+        fc.option(fc.option(sanidad, { freq: 3 }), { freq: 2, nil: undefined }),
+        fc.option(fc.tuple(fc.constantFrom(...rodeo.map((a) => a.tag)), fc.boolean()), { freq: 2 }),
+      ).map(([a, p]) => new OtroLote(a, p && new Trabajar(p[0], OPCIONES_101[0], { valor: '350', tecleado: p[1] }, false, null, null))),
     },
-    { weight: 1, arbitrary: fc.constant(new SalirYVolver()) },
-    { weight: 2, arbitrary: fc.constant(new OtroLote()) },
     { weight: 1, arbitrary: fc.constant(new Sincronizar()) },
   )];
 }
