@@ -728,6 +728,8 @@ class OtroLote implements fc.AsyncCommand<ModeloEnvio, Real> {
     const tag = [...m.marcas].find(([, x]) => x.sync === 0 && x.idLote === dejado)?.[0];
     if (this.conAnimal === undefined || tag === undefined) return;
     await new Rafaga([() => leer(tag)], null).run(m, r);
+    // A typed weight moves its row to this lot; a treatment stored then must not keep it here.
+    if (this.conAnimal) await new Rafaga([(x) => teclear('380', x.dialogo)], null).run(m, r);
     if (this.conAnimal?.check(m)) await this.conAnimal.run(m, r);
   }
   toString = () => `otro lote${this.conAnimal === undefined ? '' : ` con un animal del dejado${this.previo ? ` (antes ${String(this.previo)})` : ''}${this.conAnimal ? `, luego ${String(this.conAnimal)}` : ''}`}`;
@@ -807,14 +809,16 @@ function comandos() {
     { weight: 1, arbitrary: fc.constant(nombrado('candado', () => candado())) },
     { weight: 2, arbitrary: fc.constantFrom(...rodeo.map((a) => a.tag)).map((t) => nombrado(`elegir ${t.slice(-3)}`, () => elegir(t))) },
   );
-  const elegirLaMisma = fc.constant(nombrado('elegir la misma', (m) => elegir(rodeo.some((a) => a.tag === m.carga.tag) ? m.carga.tag! : rodeo[0].tag)));
-  const cancelar = fc.constant(nombrado('anterior', () => anterior()));
+  const laMisma = nombrado('elegir la misma', (m) => elegir(rodeo.some((a) => a.tag === m.carga.tag) ? m.carga.tag! : rodeo[0].tag));
+  const cancelar = nombrado('anterior', () => anterior());
   // The save's own failure twice as often: a registration animal's failed save and its retry come up.
   const falloGrabado = fc.option(fc.constantFrom<Falla>('agregarGrabadoEnLote', 'agregarGrabadoEnLote', 'getCantidadAnimalesLote', 'getCaravanaConMarcasPorRfid', 'updateCaravanaSync'), { freq: 2 });
   const rafaga = fc.tuple(fc.array(evento, { minLength: 1, maxLength: 4 }), falla).map(([e, f]) => new Rafaga(e, f));
   const trabajar = fc.tuple(
     fc.oneof({ weight: 3, arbitrary: tag }, { weight: 1, arbitrary: fc.constantFrom(...NUEVOS) }), fc.constantFrom(...OPCIONES_101, ...OPCIONES_101, 'x'), fc.option(fc.record({ valor: peso, tecleado: fc.boolean() }), { freq: 4 }),
-    fc.boolean(), fc.option(tag, { freq: 2 }), falloGrabado, fc.option(fc.array(evento, { minLength: 1, maxLength: 2 }), { freq: 4 }),
+    fc.boolean(), fc.option(tag, { freq: 2 }), falloGrabado,
+    // One in four closes the lot before "GRABAR" and reopens it after.
+    fc.oneof({ weight: 3, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.array(evento, { minLength: 1, maxLength: 2 }) }),
     fc.boolean(),
   ).map(([t, o, p, d, l, f, a, g]) => new Trabajar(t, o, p, d, l, f, a, g));
   const sanidad = fc.tuple(
@@ -825,9 +829,15 @@ function comandos() {
     ),
     fc.option(fc.constantFrom<Falla>('getSanidadesPorCaravana', 'insertCaravanaSanidadesDispositivo'), { freq: 3 }), fc.option(tag, { freq: 3 }),
     // After it, often the loaded animal picked again in the search: its load goes on with what it stored.
-    fc.array(fc.oneof(evento, elegirLaMisma, cancelar), { maxLength: 3 }),
+    fc.oneof(
+      fc.array(fc.oneof(evento, fc.constant(laMisma), fc.constant(cancelar)), { maxLength: 3 }),
+      fc.constant<Array<(m: Modelo) => Evento>>([laMisma, cancelar]),
+    ),
     fc.option(fc.constantFrom('350', '410'), { freq: 3 }),
   ).map(([v, f, t, l, p]) => new Sanidad(v, f, t, l, p));
+  // A visit that stores a treatment by hand and keeps it.
+  const sanidadGuarda = fc.tuple(fc.option(tag, { freq: 3 }), fc.array(evento, { maxLength: 2 }))
+    .map(([t, l]) => new Sanidad([{ borrar: null, guardar: true }], null, t, [...l, cancelar]));
   return [fc.oneof(
     { weight: 4, arbitrary: rafaga },
     { weight: 4, arbitrary: trabajar },
@@ -837,7 +847,7 @@ function comandos() {
     {
       weight: 2,
       arbitrary: fc.tuple(
-        fc.option(fc.option(sanidad, { freq: 3 }), { freq: 2, nil: undefined }),
+        fc.option(fc.option(sanidadGuarda, { freq: 3 }), { freq: 2, nil: undefined }),
         fc.option(fc.tuple(fc.constantFrom(...rodeo.map((a) => a.tag)), fc.boolean()), { freq: 2 }),
       ).map(([a, p]) => new OtroLote(a, p && new Trabajar(p[0], OPCIONES_101[0], { valor: '350', tecleado: p[1] }, false, null, null))),
     },
