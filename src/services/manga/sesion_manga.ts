@@ -714,11 +714,15 @@ export class SesionManga {
     });
   }
 
-  /** The treatment screen deleted this treatment of the load's animal. */
+  /**
+   * The treatment screen deleted this treatment of the load's animal. Known by its row's key, not
+   * the object: a screen opened again lists what an earlier visit stored as new objects.
+   */
   sanidadBorrada(idCarga: number, sanidad: CaravanaSanidad): void {
     void this.enviar('otro', () => {
       const carga = this.cargaDe(idCarga);
-      if (carga) carga.sanidades = carga.sanidades.filter((s) => s !== sanidad);
+      if (!carga) return;
+      carga.sanidades = carga.sanidades.filter((s) => s.idEmpresa !== sanidad.idEmpresa || s.idCaravanaHistoricoSanidad !== sanidad.idCaravanaHistoricoSanidad);
     });
   }
 

@@ -295,6 +295,21 @@ describe('a treatment stored during the load', () => {
     expect(await marcas('C2')).toEqual([{ SYNC: 1, ID_LOTE: 'SRV9' }]);
   });
 
+  it('stored on one visit of the treatment screen and deleted on the next, which lists it afresh, lets the marks go back', async () => {
+    const { sesion: s } = sesion();
+    await s.iniciar();
+    await leer(s, RFID_2);
+    await tratamiento(s, 'C2');
+    const abierta = (await s.abrirSanidad(id(s)))!;
+    const [listada] = (await store().getSanidadesPorCaravana(EMPRESA, 'C2'))!;
+    await eliminarSanidad({ store: store(), puerto }, listada);
+    s.sanidadBorrada(abierta, listada);
+    await s.volverDeSanidad(abierta);
+    await s.anterior();
+    expect(await marcas('C2')).toEqual([{ SYNC: 1, ID_LOTE: 'SRV9' }]);
+    expect(s.getSnapshot().cantidadAnimales).toBe(0);
+  });
+
   it.each([['no weight typed', false], ['a weight typed', true]])(
     'an animal saved in unsent lot A, treated in lot B with %s and left with "CANCELAR", goes back to lot A with its treatment',
     async (_nombre, conPeso) => {

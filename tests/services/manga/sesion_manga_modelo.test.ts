@@ -59,7 +59,8 @@ interface Carga {
   /** Stored animals: the row's marks when the load began. */
   marcas: Marcas | null;
   tocadas: boolean;
-  tratamientos: number;
+  /** The treatments the treatment screen stored for this load and has not deleted: "tag insumo cantidad". */
+  tratamientos: string[];
   copia: boolean;
   peso: string | null;
   respuestas: Map<string, string>;
@@ -133,7 +134,7 @@ let disparada = false;
 
 const pesoValido = (p: string | null) => p !== null && Number(p) > 0;
 const clavePeso = (tag: string, peso: string) => `${tag} ${Number(peso)}`;
-const vacia = (): Carga => ({ tag: null, marcas: null, tocadas: false, tratamientos: 0, copia: false, peso: null, respuestas: new Map(), paso: 0, sinPendientes: true });
+const vacia = (): Carga => ({ tag: null, marcas: null, tocadas: false, tratamientos: [], copia: false, peso: null, respuestas: new Map(), paso: 0, sinPendientes: true });
 
 /** The store as the chute gets it, every method able to fail once when armed. */
 function conFallas(store: CustomSQLiteHelper): CustomSQLiteHelper {
@@ -281,7 +282,7 @@ async function terminarSinGuardar(m: Modelo, r: Real): Promise<boolean> {
   let devueltas = false;
   if (c.tocadas && c.marcas !== null) {
     let devolver = true;
-    if (c.tratamientos > 0) {
+    if (c.tratamientos.length > 0) {
       if (c.marcas.sync === 0) {
         if (llama(m, 'esLoteSinEnviar')) return false;
         devolver = await loteSinEnviar(r.store, c.marcas.idLote);
@@ -561,7 +562,9 @@ class Rafaga implements fc.AsyncCommand<ModeloEnvio, Real> {
 
 /**
  * An animal worked to its save: its required answer, "SIGUIENTE", then a burst with a weight,
- * "GRABAR" (maybe twice), maybe a tag read during the save, maybe a store failure.
+ * "GRABAR" (maybe twice), maybe a tag read during the save, maybe a store failure. With
+ * `reabrir`, the lot is closed first and reopened after, with the animal still on screen, then
+ * those events.
  */
 class Trabajar implements fc.AsyncCommand<Modelo, Real> {
   constructor(
@@ -571,13 +574,16 @@ class Trabajar implements fc.AsyncCommand<Modelo, Real> {
     readonly doble: boolean,
     readonly durante: string | null,
     readonly falla: Falla | null,
+    readonly reabrir: Array<(m: Modelo) => Evento> | null = null,
+    /** "GRABAR" again when the animal is still on screen (its save failed or was refused). */
+    readonly reintentar = false,
   ) {}
   check = () => true;
   async run(m: Modelo, r: Real): Promise<void> {
     await new Rafaga([() => leer(this.tag)], null).run(m, r);
     await new Rafaga([() => responder('101', this.opcion, null)], null).run(m, r);
     await new Rafaga([() => siguiente()], null).run(m, r);
-    const ultima: Array<(m: Modelo) => Evento> = [];
+    const ultima: Array<(m: Modelo) => Evento> = this.reabrir ? [() => candado()] : [];
     if (this.peso) {
       const { valor, tecleado } = this.peso;
       ultima.push(tecleado ? (x) => teclear(valor, x.dialogo) : () => balanza(valor));
@@ -589,53 +595,94 @@ class Trabajar implements fc.AsyncCommand<Modelo, Real> {
       ultima.push(() => leer(tag));
     }
     await new Rafaga(ultima, this.falla).run(m, r);
+    if (this.reintentar && m.carga.tag === this.tag) await new Rafaga([() => siguiente()], null).run(m, r);
+    if (this.reabrir) await new Rafaga([() => candado(), ...this.reabrir], null).run(m, r);
   }
   toString = () => `trabajar(${[this.tag.slice(-3), this.opcion, this.peso ? `${this.peso.tecleado ? 'teclea' : 'balanza'} ${this.peso.valor}` : '', this.doble ? 'doble' : '',
-    this.durante ? `lee ${this.durante.slice(-3)}` : '', this.falla ?? ''].filter(Boolean).join(', ')})`;
+    this.durante ? `lee ${this.durante.slice(-3)}` : '', this.falla ?? '', this.reabrir ? `cerrado y reabierto, luego [${this.reabrir.map(String).join(', ')}]` : '',
+    this.reintentar ? 'reintenta' : '',
+  ].filter(Boolean).join(', ')})`;
 }
 
-/** The treatment screen, through the treatment service as the screen calls it. */
+interface VisitaSanidad {
+  borrar: 'copia' | 'propia' | null;
+  guardar: boolean;
+}
+
+/**
+ * The treatment screen, through the treatment service as the screen calls it, opened once or
+ * more for the same load; each visit lists the animal's treatments afresh.
+ */
 class Sanidad implements fc.AsyncCommand<ModeloEnvio, Real> {
-  constructor(readonly borrarCopia: boolean, readonly guardar: boolean, readonly falla: Falla | null, readonly lectura: string | null) {}
+  constructor(
+    readonly visitas: VisitaSanidad[],
+    readonly falla: Falla | null,
+    readonly lectura: string | null,
+    readonly luego: Array<(m: Modelo) => Evento> = [],
+    /** A weight typed in "Cambiar peso" before the screen opens: the row then names this lot. */
+    readonly pesoAntes: string | null = null,
+  ) {}
   check = (m: Readonly<ModeloEnvio>) => m.carga.tag !== null && almacenado(m as Modelo, m.carga.tag);
   async run(m: ModeloEnvio, r: Real): Promise<void> {
+    const pesoAntes = this.pesoAntes;
+    if (pesoAntes !== null) await new Rafaga([(x) => teclear(pesoAntes, x.dialogo)], null).run(m, r);
+    if (m.carga.tag === null) return;
     const c = m.carga;
     const tag = c.tag!;
-    const id = await r.sesion.abrirSanidad(r.sesion.getSnapshot().idCarga);
-    expect(id).not.toBeNull();
-    if (this.lectura) r.sesion.lecturaTag(this.lectura);
-    armada = this.falla;
-    const puerto = new PuertoPantallaFalso();
-    const deps = { store: conFallas(r.store), puerto };
-    const idCaravana = await idDe(r.store, tag);
-    const ctx = { idEmpresa: EMPRESA, idCaravana, peso: null, lote: { idLote: r.lote.idLote } };
-    const datos = await cargarDatosSanidad(deps, ctx);
-    if (datos && this.borrarCopia && c.copia) {
-      const fila = datos.sanidades.find((s) => s.idInsumo === '1');
-      if (fila && (await eliminarSanidad(deps, fila))) {
-        r.sesion.sanidadBorrada(id!, fila);
-        m.sanidades.splice(m.sanidades.indexOf(`${tag} 1 5`), 1);
-        for (const p of m.pendientes) if (p.tag === tag) p.filas = p.filas.filter((f) => f !== `${tag} 1 5`);
+    for (const [i, visita] of this.visitas.entries()) {
+      const id = await r.sesion.abrirSanidad(r.sesion.getSnapshot().idCarga);
+      expect(id).not.toBeNull();
+      if (i === 0 && this.lectura) r.sesion.lecturaTag(this.lectura);
+      armada = i === 0 ? this.falla : null;
+      const puerto = new PuertoPantallaFalso();
+      const deps = { store: conFallas(r.store), puerto };
+      const idCaravana = await idDe(r.store, tag);
+      const ctx = { idEmpresa: EMPRESA, idCaravana, peso: null, lote: { idLote: r.lote.idLote } };
+      const datos = await cargarDatosSanidad(deps, ctx);
+      if (datos && visita.borrar === 'copia' && c.copia) {
+        const fila = datos.sanidades.find((s) => s.idInsumo === '1');
+        if (fila && (await eliminarSanidad(deps, fila))) {
+          r.sesion.sanidadBorrada(id!, fila);
+          m.sanidades.splice(m.sanidades.indexOf(`${tag} 1 5`), 1);
+          for (const p of m.pendientes) if (p.tag === tag) p.filas = p.filas.filter((f) => f !== `${tag} 1 5`);
+        }
       }
-    }
-    if (datos && this.guardar) {
-      const cantidad = String(++dosis);
-      const res = await guardarSanidadManual(deps, ctx, { clasificacion: null, diagnostico: null, protocolo: null, insumo: new Insumo({ idEmpresa: EMPRESA, idInsumo: '2' }) }, cantidad);
-      if (res.estado === 'guardado') {
-        r.sesion.sanidadGuardada(id!, res.agregadas);
-        m.sanidades.push(`${tag} 2 ${cantidad}`);
-        const actuales = m.marcas.get(tag)!;
-        if (!(actuales.sync === 0 && (await loteSinEnviar(r.store, actuales.idLote)))) m.marcas.set(tag, { sync: 0, idLote: m.idLote });
-        c.tratamientos++;
-        c.tocadas = true;
+      if (datos && visita.borrar === 'propia') {
+        // A treatment typed by hand, as the screen lists it when it opens: stored in this load or an earlier one.
+        const fila = datos.sanidades.find((s) => s.idInsumo === '2');
+        if (fila && (await eliminarSanidad(deps, fila))) {
+          r.sesion.sanidadBorrada(id!, fila);
+          const clave = `${tag} 2 ${String(fila.cantidadInsumo)}`;
+          expect(m.sanidades, 'the deleted treatment was unsent').toContain(clave);
+          m.sanidades.splice(m.sanidades.indexOf(clave), 1);
+          c.tratamientos = c.tratamientos.filter((t) => t !== clave);
+        }
       }
+      if (datos && visita.guardar) {
+        const cantidad = String(++dosis);
+        const res = await guardarSanidadManual(deps, ctx, { clasificacion: null, diagnostico: null, protocolo: null, insumo: new Insumo({ idEmpresa: EMPRESA, idInsumo: '2' }) }, cantidad);
+        if (res.estado === 'guardado') {
+          r.sesion.sanidadGuardada(id!, res.agregadas);
+          m.sanidades.push(`${tag} 2 ${cantidad}`);
+          const actuales = m.marcas.get(tag)!;
+          if (!(actuales.sync === 0 && (await loteSinEnviar(r.store, actuales.idLote)))) m.marcas.set(tag, { sync: 0, idLote: m.idLote });
+          c.tratamientos = [...c.tratamientos, `${tag} 2 ${cantidad}`];
+          c.tocadas = true;
+        }
+      }
+      armada = null;
+      await r.sesion.volverDeSanidad(id!);
+      contar(m);
+      await comprobar(m, r);
+      // A tag read under the screen was dropped: the load goes on.
+      if (m.carga !== c) break;
     }
-    armada = null;
-    await r.sesion.volverDeSanidad(id!);
-    contar(m);
-    await comprobar(m, r);
+    if (this.luego.length > 0) await new Rafaga(this.luego, null).run(m, r);
   }
-  toString = () => `sanidad(${[this.borrarCopia ? 'borra copia' : '', this.guardar ? 'guarda' : '', this.falla ?? '', this.lectura ? `lee ${this.lectura.slice(-3)}` : ''].filter(Boolean).join(', ')})`;
+  toString = () => `sanidad(${[
+    this.visitas.map((v) => [v.borrar ? `borra ${v.borrar}` : '', v.guardar ? 'guarda' : ''].filter(Boolean).join(' y ') || 'nada').join(' / '),
+    this.pesoAntes !== null ? `teclea ${this.pesoAntes} antes` : '', this.falla ?? '', this.lectura ? `lee ${this.lectura.slice(-3)}` : '', this.luego.length > 0 ? `luego [${this.luego.map(String).join(', ')}]` : '',
+  ].filter(Boolean).join(', ')})`;
 }
 
 async function salirEnModelo(m: ModeloEnvio, r: Real): Promise<void> {
@@ -654,6 +701,38 @@ class SalirYVolver implements fc.AsyncCommand<ModeloEnvio, Real> {
     await comprobar(m, r);
   }
   toString = () => 'salir y volver';
+}
+
+/** Leaving, then working another lot while this one stays unsent: its animals' rows still name it. */
+class OtroLote implements fc.AsyncCommand<ModeloEnvio, Real> {
+  /**
+   * `conAnimal` (when not null): the new lot starts with an animal whose row names the lot left,
+   * then that load maybe visits the treatment screen.
+   */
+  constructor(readonly conAnimal: Sanidad | null | undefined, readonly previo: Trabajar | null = null) {}
+  check = () => true;
+  async run(m: ModeloEnvio, r: Real): Promise<void> {
+    // An animal saved in the lot about to be left, so the next lot may start with one of its animals.
+    if (this.conAnimal !== undefined && this.previo && !m.alta) await this.previo.run(m, r);
+    await salirEnModelo(m, r);
+    const dejado = m.idLote;
+    r.lote = await nuevoLote(r.store, m.pesoObligatorio, r.actividad);
+    m.idLote = r.lote.idLote;
+    m.abierto = true;
+    m.respondidas = new Map();
+    m.guardadas = new Map();
+    await nuevaSesion(r);
+    m.errores = 0;
+    contar(m);
+    await comprobar(m, r);
+    const tag = [...m.marcas].find(([, x]) => x.sync === 0 && x.idLote === dejado)?.[0];
+    if (this.conAnimal === undefined || tag === undefined) return;
+    await new Rafaga([() => leer(tag)], null).run(m, r);
+    // A typed weight moves its row to this lot; a treatment stored then must not keep it here.
+    if (this.conAnimal) await new Rafaga([(x) => teclear('380', x.dialogo)], null).run(m, r);
+    if (this.conAnimal?.check(m)) await this.conAnimal.run(m, r);
+  }
+  toString = () => `otro lote${this.conAnimal === undefined ? '' : ` con un animal del dejado${this.previo ? ` (antes ${String(this.previo)})` : ''}${this.conAnimal ? `, luego ${String(this.conAnimal)}` : ''}`}`;
 }
 
 class Sincronizar implements fc.AsyncCommand<ModeloEnvio, Real> {
@@ -730,22 +809,48 @@ function comandos() {
     { weight: 1, arbitrary: fc.constant(nombrado('candado', () => candado())) },
     { weight: 2, arbitrary: fc.constantFrom(...rodeo.map((a) => a.tag)).map((t) => nombrado(`elegir ${t.slice(-3)}`, () => elegir(t))) },
   );
-  const falloGrabado = fc.option(fc.constantFrom<Falla>('agregarGrabadoEnLote', 'getCantidadAnimalesLote', 'getCaravanaConMarcasPorRfid', 'updateCaravanaSync'), { freq: 2 });
+  const laMisma = nombrado('elegir la misma', (m) => elegir(rodeo.some((a) => a.tag === m.carga.tag) ? m.carga.tag! : rodeo[0].tag));
+  const cancelar = nombrado('anterior', () => anterior());
+  // The save's own failure twice as often: a registration animal's failed save and its retry come up.
+  const falloGrabado = fc.option(fc.constantFrom<Falla>('agregarGrabadoEnLote', 'agregarGrabadoEnLote', 'getCantidadAnimalesLote', 'getCaravanaConMarcasPorRfid', 'updateCaravanaSync'), { freq: 2 });
+  const rafaga = fc.tuple(fc.array(evento, { minLength: 1, maxLength: 4 }), falla).map(([e, f]) => new Rafaga(e, f));
+  const trabajar = fc.tuple(
+    fc.oneof({ weight: 3, arbitrary: tag }, { weight: 1, arbitrary: fc.constantFrom(...NUEVOS) }), fc.constantFrom(...OPCIONES_101, ...OPCIONES_101, 'x'), fc.option(fc.record({ valor: peso, tecleado: fc.boolean() }), { freq: 4 }),
+    fc.boolean(), fc.option(tag, { freq: 2 }), falloGrabado,
+    // One in four closes the lot before "GRABAR" and reopens it after.
+    fc.oneof({ weight: 3, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.array(evento, { minLength: 1, maxLength: 2 }) }),
+    fc.boolean(),
+  ).map(([t, o, p, d, l, f, a, g]) => new Trabajar(t, o, p, d, l, f, a, g));
+  const sanidad = fc.tuple(
+    fc.oneof(
+      fc.array(fc.record({ borrar: fc.constantFrom<VisitaSanidad['borrar']>('copia', 'propia', null), guardar: fc.boolean() }), { minLength: 1, maxLength: 2 }),
+      // Stored on one visit, deleted on the next, which lists it afresh.
+      fc.constant<VisitaSanidad[]>([{ borrar: null, guardar: true }, { borrar: 'propia', guardar: false }]),
+    ),
+    fc.option(fc.constantFrom<Falla>('getSanidadesPorCaravana', 'insertCaravanaSanidadesDispositivo'), { freq: 3 }), fc.option(tag, { freq: 3 }),
+    // After it, often the loaded animal picked again in the search: its load goes on with what it stored.
+    fc.oneof(
+      fc.array(fc.oneof(evento, fc.constant(laMisma), fc.constant(cancelar)), { maxLength: 3 }),
+      fc.constant<Array<(m: Modelo) => Evento>>([laMisma, cancelar]),
+    ),
+    fc.option(fc.constantFrom('350', '410'), { freq: 3 }),
+  ).map(([v, f, t, l, p]) => new Sanidad(v, f, t, l, p));
+  // A visit that stores a treatment by hand and keeps it.
+  const sanidadGuarda = fc.tuple(fc.option(tag, { freq: 3 }), fc.array(evento, { maxLength: 2 }))
+    .map(([t, l]) => new Sanidad([{ borrar: null, guardar: true }], null, t, [...l, cancelar]));
   return [fc.oneof(
-    { weight: 4, arbitrary: fc.tuple(fc.array(evento, { minLength: 1, maxLength: 4 }), falla).map(([e, f]) => new Rafaga(e, f)) },
-    {
-      weight: 4,
-      arbitrary: fc.tuple(
-        tag, fc.constantFrom(...OPCIONES_101, ...OPCIONES_101, 'x'), fc.option(fc.record({ valor: peso, tecleado: fc.boolean() }), { freq: 4 }),
-        fc.boolean(), fc.option(tag, { freq: 2 }), falloGrabado,
-      ).map(([t, o, p, d, l, f]) => new Trabajar(t, o, p, d, l, f)),
-    },
+    { weight: 4, arbitrary: rafaga },
+    { weight: 4, arbitrary: trabajar },
+    { weight: 2, arbitrary: sanidad },
+    { weight: 1, arbitrary: fc.constant(new SalirYVolver()) },
+    // Half the time the new lot starts with an animal of the lot left, which then maybe visits the treatment screen.
     {
       weight: 2,
-      arbitrary: fc.tuple(fc.boolean(), fc.boolean(), fc.option(fc.constantFrom<Falla>('getSanidadesPorCaravana', 'insertCaravanaSanidadesDispositivo'), { freq: 3 }), fc.option(tag, { freq: 3 }))
-        .map(([b, g, f, t]) => new Sanidad(b, g, f, t)),
+      arbitrary: fc.tuple(
+        fc.option(fc.option(sanidadGuarda, { freq: 3 }), { freq: 2, nil: undefined }),
+        fc.option(fc.tuple(fc.constantFrom(...rodeo.map((a) => a.tag)), fc.boolean()), { freq: 2 }),
+      ).map(([a, p]) => new OtroLote(a, p && new Trabajar(p[0], OPCIONES_101[0], { valor: '350', tecleado: p[1] }, false, null, null))),
     },
-    { weight: 1, arbitrary: fc.constant(new SalirYVolver()) },
     { weight: 1, arbitrary: fc.constant(new Sincronizar()) },
   )];
 }
