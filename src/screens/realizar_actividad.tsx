@@ -159,8 +159,14 @@ export function RealizarActividad(props: RealizarActividadProps) {
         if (!(error instanceof NoDateChosenError)) mostrarError(error);
       });
     },
-    onAnterior: () => void sesion.anterior(sesion.getSnapshot().idCarga),
-    onSiguiente: () => void sesion.siguiente(sesion.getSnapshot().idCarga),
+    onAnterior: () => {
+      const { idCarga, paso } = sesion.getSnapshot();
+      void sesion.anterior(idCarga, paso);
+    },
+    onSiguiente: () => {
+      const { idCarga, paso } = sesion.getSnapshot();
+      void sesion.siguiente(idCarga, paso);
+    },
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }), [sesion, navigator]);
 

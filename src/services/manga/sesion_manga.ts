@@ -442,10 +442,14 @@ export class SesionManga {
     return faltantes.size === 0;
   }
 
-  /** "ANTERIOR", or "CANCELAR" on the first screen: the load ends unsaved. */
-  anterior(idCarga: number = this.estado.idCarga): Promise<void> {
+  /**
+   * "ANTERIOR", or "CANCELAR" on the first screen: the load ends unsaved. `paso` is the screen the
+   * tap was made on: a second tap queued behind the first finds another screen and is dropped, so a
+   * double tap on "ANTERIOR" never becomes "CANCELAR".
+   */
+  anterior(idCarga: number = this.estado.idCarga, paso: number = this.estado.paso): Promise<void> {
     return this.enviar('otro', async () => {
-      if (!this.cargaDe(idCarga) || this.fase.tipo !== 'animal') return;
+      if (!this.cargaDe(idCarga) || this.fase.tipo !== 'animal' || this.estado.paso !== paso) return;
       if (this.estado.paso > 0) {
         this.entrarEnPantalla(this.estado.paso - 1);
         return;
@@ -456,12 +460,15 @@ export class SesionManga {
     });
   }
 
-  /** "SIGUIENTE", or "GRABAR" on the last screen. */
-  siguiente(idCarga: number = this.estado.idCarga): Promise<void> {
-    if (this.estado.paso >= this.estado.totalPantallas - 1) return this.grabar(idCarga);
+  /**
+   * "SIGUIENTE", or "GRABAR" on the last screen. `paso` is the screen the tap was made on: a
+   * "SIGUIENTE" that finds another screen when its turn comes (a double tap) is dropped, so it
+   * never saves an animal whose last screen the operator has not seen.
+   */
+  siguiente(idCarga: number = this.estado.idCarga, paso: number = this.estado.paso): Promise<void> {
+    if (paso >= this.estado.totalPantallas - 1) return this.grabar(idCarga);
     return this.enviar('otro', () => {
-      if (!this.cargaDe(idCarga) || this.fase.tipo !== 'animal') return;
-      if (this.estado.paso >= this.estado.totalPantallas - 1) return this.guardarCarga(idCarga);
+      if (!this.cargaDe(idCarga) || this.fase.tipo !== 'animal' || this.estado.paso !== paso) return;
       if (this.revisar()) this.entrarEnPantalla(this.estado.paso + 1);
       return undefined;
     });

@@ -432,7 +432,10 @@ async function grabarEnModelo(m: Modelo, r: Real): Promise<void> {
   void r;
 }
 
-/** "SIGUIENTE", or "GRABAR" on the last screen; a second "GRABAR" for the same load while one waits or runs is ignored. */
+/**
+ * "SIGUIENTE", or "GRABAR" on the last screen; a second "GRABAR" for the same load while one waits
+ * or runs is ignored, and a "SIGUIENTE" that finds another screen than the one it was tapped on is dropped.
+ */
 const siguiente = (): Evento => {
   let grabar = false;
   return {
@@ -448,25 +451,34 @@ const siguiente = (): Evento => {
     async actuar(m, r, visto) {
       if (grabar && m.enEspera === visto) m.enEspera = null;
       if (visto !== m.carga || m.carga.tag === null) return;
-      if (grabar || m.carga.paso >= 1) return grabarEnModelo(m, r);
+      if (grabar) return grabarEnModelo(m, r);
+      if (m.carga.paso !== 0) return;
       if (!OPCIONES_101.includes(m.carga.respuestas.get('101') ?? '')) return;
       m.carga.paso = 1;
     },
   };
 };
 
-const anterior = (): Evento => ({
-  nombre: 'anterior',
-  enviar: (r) => void r.sesion.anterior(r.sesion.getSnapshot().idCarga),
-  async actuar(m, r, visto) {
-    if (visto !== m.carga || m.carga.tag === null) return;
-    if (m.carga.paso > 0) {
-      m.carga.paso--;
-      return;
-    }
-    if (!(await terminarSinGuardar(m, r))) error(m);
-  },
-});
+/** "ANTERIOR", or "CANCELAR" on the first screen; one that finds another screen than the one it was tapped on is dropped. */
+const anterior = (): Evento => {
+  let paso = 0;
+  return {
+    nombre: 'anterior',
+    enviar: (r) => void r.sesion.anterior(r.sesion.getSnapshot().idCarga),
+    alEnviar(_m, vista) {
+      paso = vista.paso;
+      return true;
+    },
+    async actuar(m, r, visto) {
+      if (visto !== m.carga || m.carga.tag === null || m.carga.paso !== paso) return;
+      if (m.carga.paso > 0) {
+        m.carga.paso--;
+        return;
+      }
+      if (!(await terminarSinGuardar(m, r))) error(m);
+    },
+  };
+};
 
 /** The padlock, its choice made from the lot's state on screen. */
 const candado = (): Evento => {
@@ -582,9 +594,13 @@ class Trabajar implements fc.AsyncCommand<Modelo, Real> {
   async run(m: Modelo, r: Real): Promise<void> {
     await new Rafaga([() => leer(this.tag)], null).run(m, r);
     await new Rafaga([() => responder('101', this.opcion, null)], null).run(m, r);
-    await new Rafaga([() => siguiente()], null).run(m, r);
+    // A typed weight with a double tap: both "SIGUIENTE" wait behind the weight's store work, made
+    // for the first screen; the second must not become "GRABAR".
+    const tecleadoAntes = this.doble && this.peso?.tecleado === true && !this.reabrir;
+    const valorAntes = this.peso?.valor ?? '';
+    await new Rafaga(tecleadoAntes ? [(x) => teclear(valorAntes, x.dialogo), () => siguiente(), () => siguiente()] : [() => siguiente()], null).run(m, r);
     const ultima: Array<(m: Modelo) => Evento> = this.reabrir ? [() => candado()] : [];
-    if (this.peso) {
+    if (this.peso && !tecleadoAntes) {
       const { valor, tecleado } = this.peso;
       ultima.push(tecleado ? (x) => teclear(valor, x.dialogo) : () => balanza(valor));
     }
