@@ -521,10 +521,12 @@ export class SesionManga {
       if (carga.copia) await copiaConservada(this.deps.prefs, carga.copia).catch((error: unknown) => console.warn('kept copy not noted', error));
       this.fase = { tipo: 'animal', carga };
       await this.terminarCarga();
+      // The idle chute is drawn at once; the head count follows.
       this.dibujarCarga({
         paso: 0,
         ...(r.conPeso ? { peso: null, origenPeso: null } : {}),
         sinPendientes: true,
+        cargando: false,
       });
       await this.contar();
     } catch (error) {
