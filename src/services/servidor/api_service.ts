@@ -13,7 +13,7 @@ import { TEXTO_ERROR_SOLICITUD } from '../../utils/constants';
 import type { PuertoPantalla } from '../puerto_pantalla';
 import { caravanaProvisoriaRequestsJson, caravanasNovedadesJson, gxLoteRequestsJson } from '../sincronizacion/upload_json';
 import { ApiConfig } from './api_config';
-import { leerListaPorPartes, ListaIlegibleError, type DestinoLista } from './lectura_lista';
+import { esObjetoJson, leerListaPorPartes, ListaIlegibleError, type DestinoLista } from './lectura_lista';
 
 export type { DestinoLista } from './lectura_lista';
 
@@ -99,13 +99,9 @@ async function call<T>(puerto: PuertoToast, c: Call<T>): Promise<T | null> {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function reply<T>(fromJson: (value: unknown) => T): (json: unknown) => T {
   return (json) => {
-    if (!isObject(json)) throw new TypeError('Reply is not an object');
+    if (!esObjetoJson(json)) throw new TypeError('Reply is not an object');
     return fromJson(json);
   };
 }

@@ -31,7 +31,8 @@ export const TEXTO_POR_PARTE = 32 * 1024;
 // Anything but "null" that is not an array is refused; "null" itself is a few bytes.
 const MAX_ROOT_TEXT = 64;
 
-function isObject(value: unknown): value is Record<string, unknown> {
+/** A JSON object: not null, not an array. */
+export function esObjetoJson(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
@@ -190,7 +191,7 @@ class Pasada<R> {
     this.expectElement = false;
     const registros: R[] = [];
     for (const value of values as unknown[]) {
-      if (!isObject(value)) throw new ListaIlegibleError('list element is not an object');
+      if (!esObjetoJson(value)) throw new ListaIlegibleError('list element is not an object');
       try {
         registros.push(this.desdeJson(value));
       } catch (error) {
