@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { launchProfile, startDevServer } from '../e2e/support/browser';
 import { configureKeyValueStore, MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { configureSqliteDriver } from '../src/platform/sqlite/database';
-import { NodeSqliteDriver } from '../src/platform/sqlite/node_sqlite_driver';
+import { crearDriverNode } from '../src/helpers/store/driver_node';
 import { BenchStore, type BenchCase, type BenchMeasure } from './bench_case';
 import { runBench } from './bench_phone';
 
@@ -25,7 +25,7 @@ async function loadCases(filter: string | undefined): Promise<BenchCase[]> {
 async function runInNode(bench: BenchCase): Promise<BenchMeasure> {
   // A file on disk, as the browser's is in OPFS.
   const directory = mkdtempSync(join(tmpdir(), 'gandorix-bench-'));
-  configureSqliteDriver(new NodeSqliteDriver({ directory }));
+  configureSqliteDriver(crearDriverNode({ directory }));
   const store = new BenchStore();
   try {
     await store.open();

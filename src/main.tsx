@@ -5,6 +5,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { crearDriverNavegador } from './helpers/store/driver_navegador';
 import { initBrowserPlatform } from './platform/browser_platform';
 import { LandingPage } from './landing_page';
 
@@ -22,7 +23,7 @@ async function lockPortrait(): Promise<void> {
   await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 500))]);
 }
 
-initBrowserPlatform();
+initBrowserPlatform(crearDriverNavegador());
 
 void lockPortrait().then(() => {
   createRoot(document.getElementById('root')!).render(

@@ -1,6 +1,6 @@
 // Benchmark page on the Vite dev server: runs one case of bench/cases/ on the
 // browser driver, on the empty storage of a fresh browser context.
-import { BrowserSqliteDriver } from '../../src/platform/sqlite/browser_sqlite_driver';
+import { crearDriverNavegador } from '../../src/helpers/store/driver_navegador';
 import { configureSqliteDriver } from '../../src/platform/sqlite/database';
 import { BenchStore, type BenchCase, type BenchMeasure } from '../bench_case';
 
@@ -18,7 +18,7 @@ const cases = new Map(
     .map((c) => [c.name, c]),
 );
 
-configureSqliteDriver(new BrowserSqliteDriver());
+configureSqliteDriver(crearDriverNavegador());
 
 window.benchHarness = {
   async run(name) {

@@ -2,7 +2,7 @@
 // tab has let go of it) so the end-to-end tests can read and prepare the tables.
 import { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
 import { TABLE_NAMES } from '../../src/helpers/store/schema';
-import { BrowserSqliteDriver } from '../../src/platform/sqlite/browser_sqlite_driver';
+import { crearDriverNavegador } from '../../src/helpers/store/driver_navegador';
 import { configureSqliteDriver } from '../../src/platform/sqlite/database';
 import type { BindValue, Row } from '../../src/platform/sqlite/sql_types';
 
@@ -19,7 +19,7 @@ declare global {
   }
 }
 
-configureSqliteDriver(new BrowserSqliteDriver());
+configureSqliteDriver(crearDriverNavegador());
 const store = new CustomSQLiteHelper();
 
 async function openStore(): Promise<void> {

@@ -48,7 +48,9 @@ export interface ReplyHead {
  * Sends one request and hands its body to `read` as it arrives, chunk by chunk, when
  * `readBodyOf` wants it. The time limit runs to the end of `read`: the last byte and whatever
  * `read` waits for on the way. On the limit the body is cut off and the call rejects with
- * `RequestTimeoutError`; a body that breaks rejects with the transport's error.
+ * `RequestTimeoutError`; a body that breaks rejects with the transport's error. A chunk's bytes
+ * are good only until the next chunk is asked for (the buffer is read into again): copy what must
+ * be kept.
  */
 export async function receiveRequest<T>(
   request: HttpRequest,
@@ -77,7 +79,7 @@ export async function receiveRequest<T>(
       void response.body?.cancel().catch(() => undefined);
       return { head, result: wanted ? await read(head, emptyBody()) : null };
     }
-    const reader = response.body.getReader();
+    const reader = readerOf(response.body);
     try {
       return { head, result: await read(head, chunksOf(reader)) };
     } finally {
@@ -103,12 +105,45 @@ async function* emptyBody(): AsyncGenerator<Uint8Array> {
   // no body
 }
 
-async function* chunksOf(reader: ReadableStreamDefaultReader<Uint8Array>): AsyncGenerator<Uint8Array> {
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    if (value && value.byteLength > 0) yield value;
+// One buffer, read into again and again, for the whole body. Every chunk the browser hands over
+// otherwise is a new ArrayBuffer that only a collection frees, and a page that allocates little
+// else collects seldom: a 120 MB download left some 80 MB of them waiting.
+const READ_BUFFER_BYTES = 64 * 1024;
+
+type BodyReader = ReadableStreamDefaultReader<Uint8Array> | ReadableStreamBYOBReader;
+
+function readerOf(body: ReadableStream<Uint8Array>): BodyReader {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream (a body some test or polyfill made).
+    return body.getReader();
   }
+}
+
+async function* chunksOf(reader: BodyReader): AsyncGenerator<Uint8Array> {
+  if (!isByob(reader)) {
+    const plain = reader as ReadableStreamDefaultReader<Uint8Array>;
+    for (;;) {
+      const { done, value } = await plain.read();
+      if (done) return;
+      if (value && value.byteLength > 0) yield value;
+    }
+  }
+  const byob = reader as ReadableStreamBYOBReader;
+  let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
+  for (;;) {
+    const { done, value } = await byob.read(new Uint8Array(buffer, 0, READ_BUFFER_BYTES));
+    if (!value) return;
+    // The read hands the buffer back, moved into `value`.
+    buffer = value.buffer as ArrayBuffer;
+    if (done) return;
+    if (value.byteLength > 0) yield value;
+  }
+}
+
+function isByob(reader: BodyReader): boolean {
+  return typeof ReadableStreamBYOBReader !== 'undefined' && reader instanceof ReadableStreamBYOBReader;
 }
 
 /**
@@ -120,7 +155,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
     const chunks: Uint8Array[] = [];
     let length = 0;
     for await (const chunk of body) {
-      chunks.push(chunk);
+      chunks.push(chunk.slice());
       length += chunk.byteLength;
     }
     const bytes = new Uint8Array(length);
@@ -195,6 +230,25 @@ export function charsetRule(contentType: string | null): { first: BodyCharset; f
   if (UTF8_NAMES.has(charset)) return { first: 'utf-8', fallback: null };
   if (ASCII_NAMES.has(charset)) return { first: 'us-ascii', fallback: null };
   return { first: 'latin1', fallback: null };
+}
+
+/**
+ * Bytes that end on a character's boundary as text, throwing `CharsetDecodeError` on a bad byte.
+ * A leading byte-order mark is kept: only a body's very first bytes may hold one.
+ */
+export function decodeText(bytes: Uint8Array, charset: BodyCharset): string {
+  if (charset === 'us-ascii') return decodeAscii(bytes);
+  if (charset === 'latin1') return decodeLatin1(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new CharsetDecodeError('utf-8');
+  }
+}
+
+/** The same failure after it crossed from the database worker, where only its name and message travel. */
+export function isCharsetDecodeError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'CharsetDecodeError';
 }
 
 /** A decoder fed chunk by chunk; `decode` and `end` throw `CharsetDecodeError` on a bad byte. */

@@ -6,10 +6,11 @@ import { createSchema } from '../../src/helpers/store/store_core';
 import { configureSqliteDriver, openDatabase } from '../../src/platform/sqlite/database';
 import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
 import { contractCaseNames, runContractCase } from '../support/contract/sqlite_contract';
+import { CONTRACT_PROCEDURES } from '../support/contract/sqlite_procedures';
 
 // Files on disk, so a close really ends the connection and a reopen reads the file again.
 const directory = mkdtempSync(join(tmpdir(), 'gandorix-contract-'));
-const driver = new NodeSqliteDriver({ directory });
+const driver = new NodeSqliteDriver({ directory, procedures: CONTRACT_PROCEDURES });
 let counter = 0;
 const freshName = () => `case${++counter}.db`;
 

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'vitest';
 import { configureSqliteDriver } from '../../src/platform/sqlite/database';
-import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
+import { crearDriverNode } from '../../src/helpers/store/driver_node';
 import { runStoreCase, storeCaseNames } from '../support/contract/store_cases';
 
 let directory = '';
 
 afterEach(() => {
-  configureSqliteDriver(new NodeSqliteDriver());
+  configureSqliteDriver(crearDriverNode());
   rmSync(directory, { recursive: true, force: true });
 });
 
@@ -17,7 +17,7 @@ describe('the shared store connection on better-sqlite3', () => {
   // A file on disk per case, so a close really ends the connection and a reopen reads the file again.
   it.each(storeCaseNames)('%s', async (name) => {
     directory = mkdtempSync(join(tmpdir(), 'gandorix-store-'));
-    configureSqliteDriver(new NodeSqliteDriver({ directory }));
+    configureSqliteDriver(crearDriverNode({ directory }));
     await runStoreCase(name);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreCore } from '../../src/helpers/store/store_core';
 import { configureSqliteDriver } from '../../src/platform/sqlite/database';
-import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
+import { crearDriverNode } from '../../src/helpers/store/driver_node';
 import type { Row } from '../../src/platform/sqlite/sql_types';
 
 /** A lot as the device makes it: row id -1, identifier given by the insert. */
@@ -75,7 +75,7 @@ async function openStore(): Promise<TestStore> {
 beforeEach(() => {
   // A file on disk, so what close() lets finish can be read after reopening.
   directory = mkdtempSync(join(tmpdir(), 'gandorix-store-'));
-  configureSqliteDriver(new NodeSqliteDriver({ directory }));
+  configureSqliteDriver(crearDriverNode({ directory }));
 });
 
 afterEach(async () => {

@@ -11,7 +11,7 @@ import type { CaravanaProvisoriaRequest } from '../../src/models/caravana_provis
 import type { GxLoteRequest } from '../../src/models/gx_lote_request';
 import { configureKeyValueStore, MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { configureSqliteDriver } from '../../src/platform/sqlite/database';
-import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
+import { crearDriverNode } from '../../src/helpers/store/driver_node';
 import { toasts } from '../../src/platform/toast';
 import { ApiConfig } from '../../src/services/servidor/api_config';
 import { releerDatosServer } from '../../src/services/sincronizacion/releer_datos_server';
@@ -97,7 +97,7 @@ export function usarEntorno(): Entorno {
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'gandorix-sync-'));
-    configureSqliteDriver(new NodeSqliteDriver({ directory: dir }));
+    configureSqliteDriver(crearDriverNode({ directory: dir }));
     configureKeyValueStore(new MemoryKeyValueStore());
     SharedPreferencesHelper.resetForTests();
     await new SharedPreferencesHelper().setUuid(UUID);

@@ -1,7 +1,7 @@
 import { configureSqliteDriver } from '../../src/platform/sqlite/database';
-import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
+import { crearDriverNode } from '../../src/helpers/store/driver_node';
 import { configureKeyValueStore, MemoryKeyValueStore } from '../../src/platform/key_value_store';
 
 // Store tests run on real SQLite, in memory unless a test picks a directory.
-configureSqliteDriver(new NodeSqliteDriver());
+configureSqliteDriver(crearDriverNode());
 configureKeyValueStore(new MemoryKeyValueStore());

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import type { CustomSQLiteHelper } from '../../src/helpers/custom_sqlite_helper';
 import { configureSqliteDriver } from '../../src/platform/sqlite/database';
-import { NodeSqliteDriver } from '../../src/platform/sqlite/node_sqlite_driver';
+import { crearDriverNode } from '../../src/helpers/store/driver_node';
 import { closeSharedConnection, openStore } from '../support/fresh_store';
 
 /**
@@ -15,7 +15,7 @@ export function storeEnDiscoPorPrueba(): () => Promise<CustomSQLiteHelper> {
   let dir = '';
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'gandorix-lotes-'));
-    configureSqliteDriver(new NodeSqliteDriver({ directory: dir }));
+    configureSqliteDriver(crearDriverNode({ directory: dir }));
   });
   afterEach(async () => {
     await closeSharedConnection();

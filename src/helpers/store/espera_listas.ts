@@ -1,23 +1,34 @@
+import type { BodyCharset } from '../../platform/http_client';
 import type { SqliteDatabase } from '../../platform/sqlite/database';
 import { ARCHIVO_ESPERA, ESQUEMA_ESPERA } from './espera_archivo';
 import { descripcionGeneral, LISTAS_DESCARGA, type ClaveLista, type ListasEmpresa } from './listas_descarga';
-import { TABLES, type TableName } from './schema';
+import { TABLES } from './schema';
+import { AGREGAR_EN_ESPERA, tablaEspera, type ArgsAgregarEnEspera } from './espera_procedimiento';
 import type { StoreCore } from './store_core';
+
+export { tablaEspera } from './espera_procedimiento';
 
 const ESQUEMA = ESQUEMA_ESPERA;
 
-/** The staging table of a list's table; its `seq` keeps the list's order. */
-export function tablaEspera(tabla: TableName): string {
-  return `espera_${tabla}`;
-}
+/**
+ * Bytes of one run staged by the worker: about 16,000 animals. A run's parse lives in the worker
+ * only while it is stored, and each run is one round trip and one commit, so a herd of 50,000
+ * takes some 500 of them instead of thousands.
+ */
+const TEXTO_POR_PARTE_ESPERA = 256 * 1024;
 
 /**
- * Where one list's slices go. `agregar` returns once the slice before is stored, while this one
- * is being stored, so the next slice is read meanwhile (never more than one waits); `terminar`
- * waits for the last; `descartar` empties what the list had staged.
+ * Where one list's slices go, as records (`agregar`) or as a run of the list's bytes
+ * (`agregarBytes`, decoded, read and checked in the worker, so the page never holds the text or
+ * the parse). Either
+ * returns once the slice before is stored, while this one is being stored, so the next slice is
+ * read meanwhile (never more than one waits); `terminar` waits for the last; `descartar` empties
+ * what the list had staged.
  */
 export interface DestinoEspera<R> {
   agregar(registros: R[]): Promise<void>;
+  agregarBytes(bytes: Uint8Array, charset: BodyCharset): Promise<void>;
+  readonly textoPorParte: number;
   descartar(): Promise<void>;
   terminar(): Promise<void>;
 }
@@ -61,16 +72,26 @@ export class ListasEnEspera {
     const d = descripcionGeneral(LISTAS_DESCARGA.find((l) => l.clave === clave)!);
     const tabla = tablaEspera(d.tabla);
     let enCurso: Promise<void> = Promise.resolve();
+    const enviar = (trabajo: Promise<unknown>) => {
+      enCurso = trabajo.then(() => undefined);
+      // Seen by the next call; never an unhandled rejection meanwhile.
+      enCurso.catch(() => undefined);
+    };
     return {
       agregar: async (registros) => {
         await enCurso;
         if (registros.length === 0) return;
         const batch = this.database.batch();
         batch.insertAll(tabla, registros, (r) => d.fila(r, this.now));
-        enCurso = batch.commit();
-        // Seen by the next call; never an unhandled rejection meanwhile.
-        enCurso.catch(() => undefined);
+        enviar(batch.commit());
       },
+      agregarBytes: async (bytes, charset) => {
+        await enCurso;
+        // Sent (copied) before this resolves: the bytes go back to the reader then.
+        const args: ArgsAgregarEnEspera = { clave, bytes, charset, ahora: this.now };
+        enviar(this.database.callProcedure(AGREGAR_EN_ESPERA, args));
+      },
+      textoPorParte: TEXTO_POR_PARTE_ESPERA,
       terminar: () => enCurso,
       descartar: async () => {
         await enCurso.catch(() => undefined);

@@ -85,8 +85,13 @@ export class BrowserSqliteDriver implements SqliteDriver {
   /** Set once the worker has failed (e.g. its script did not load): every later call fails at once. */
   private failure: Error | null = null;
 
-  constructor() {
-    this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+  /**
+   * `createWorker` starts the worker script: the app's entry module, which calls
+   * `serveSqliteWorker` with its procedures (Vite bundles a worker only from a literal URL
+   * written where the worker is made).
+   */
+  constructor(createWorker: () => Worker) {
+    this.worker = createWorker();
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const waiter = this.pending.get(response.id);
@@ -204,6 +209,10 @@ export class BrowserSqliteDriver implements SqliteDriver {
 
   async resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<void> {
     await this.send({ op: 'resetAttached', handle, fileName, schema, attach });
+  }
+
+  call(handle: number, name: string, args: unknown): Promise<unknown> {
+    return this.send({ op: 'call', handle, name, args });
   }
 
   async close(handle: number): Promise<void> {

@@ -242,6 +242,11 @@ export class SqliteDatabase {
     return this.call(() => this.engine.resetAttached(this.handle, fileName, schema, attach));
   }
 
+  /** Runs one of the driver's procedures in its own transaction; not inside a batch. */
+  callProcedure(name: string, args: unknown): Promise<unknown> {
+    return this.call(() => this.engine.call(this.handle, name, args));
+  }
+
   /** Closes the connection for every holder; the next open makes a new one. */
   async close(): Promise<void> {
     if (this.closed) return;

@@ -5,12 +5,15 @@ import type { SqliteDriver } from './sqlite_driver';
 import type { BatchGroup, Row, RunResult, SqlValue } from './sql_types';
 import { isStatementSource } from './sql_types';
 import { runOpeningTransaction } from './opening_transaction';
+import { procedureOf, type ProcedureConnection, type Procedures } from './procedures';
 
 export interface NodeDriverOptions {
   /** Where relative file names live; omitted: every file is an in-memory database. */
   directory?: string;
   /** Receives every statement text the engine runs (tests count them). */
   trace?: (sql: string) => void;
+  /** What `call` can run. */
+  procedures?: Procedures;
 }
 
 // Whole numbers are bound as integers, as the WebAssembly build does, so a
@@ -115,6 +118,37 @@ export class NodeSqliteDriver implements SqliteDriver {
     if (attached) db.exec(`DETACH DATABASE ${schema}`);
     this.deleteFile(fileName);
     if (attach) db.prepare(`ATTACH DATABASE ? AS ${schema}`).run(this.resolve(fileName));
+  }
+
+  async call(handle: number, name: string, args: unknown): Promise<unknown> {
+    const db = this.get(handle);
+    const procedure = procedureOf(this.options.procedures ?? {}, name);
+    // A structured clone each way, as the worker's trip makes: a procedure never shares objects with its caller.
+    const own = structuredClone(args);
+    const statements = new Map<string, Database.Statement>();
+    const prepared = (sql: string) => {
+      let stmt = statements.get(sql);
+      if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
+      return stmt;
+    };
+    const connection: ProcedureConnection = {
+      all: (sql, params = []) => {
+        const stmt = prepared(sql);
+        if (stmt.reader) return stmt.all(...bindable(params)) as Row[];
+        stmt.run(...bindable(params));
+        return [];
+      },
+      run: (sql, params = []) => {
+        const stmt = prepared(sql);
+        if (stmt.reader) stmt.all(...bindable(params));
+        else stmt.run(...bindable(params));
+      },
+      insertRows: (sql, width, values) => {
+        const stmt = prepared(sql);
+        for (let at = 0; at < values.length; at += width) stmt.run(...bindable(values.slice(at, at + width)));
+      },
+    };
+    return structuredClone(db.transaction(() => procedure(connection, own))());
   }
 
   async close(handle: number): Promise<void> {

@@ -23,5 +23,10 @@ export interface SqliteDriver {
    * `schema`. Used for scratch files that no crash may leave behind.
    */
   resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<void>;
+  /**
+   * Runs the procedure `name` the driver was built with, inside one transaction: all of its writes
+   * or none. Resolves with what it returns; rejects with an error of the name it threw.
+   */
+  call(handle: number, name: string, args: unknown): Promise<unknown>;
   close(handle: number): Promise<void>;
 }

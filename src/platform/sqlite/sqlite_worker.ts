@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runOpeningTransaction } from './opening_transaction';
+import { procedureOf, type ProcedureConnection, type Procedures } from './procedures';
 import type { Row, RunResult, SqlValue } from './sql_types';
 import { WasmBatchRunner } from './wasm_batch';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
@@ -13,6 +14,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let pool: Promise<PoolUtil> | undefined;
 let batchRunner: WasmBatchRunner | undefined;
+let procedures: Procedures = {};
 
 function getPool(): Promise<PoolUtil> {
   if (!pool) {
@@ -57,6 +59,31 @@ function rollback(database: Db): void {
     database.exec('ROLLBACK');
   } catch {
     // already rolled back by SQLite
+  }
+}
+
+function connectionOf(database: Db): ProcedureConnection {
+  return {
+    all: (sql, params = []) => all(database, sql, [...params]),
+    run: (sql, params = []) => void database.exec({ sql, bind: params.length ? (params as never) : undefined }),
+    insertRows: (sql, width, values) => {
+      if (values.length === 0) return;
+      batchRunner!.run(database, { sql, width, rows: values.length / width, values: values as SqlValue[] });
+    },
+  };
+}
+
+function callProcedure(handle: number, name: string, args: unknown): unknown {
+  const database = db(handle);
+  const procedure = procedureOf(procedures, name);
+  database.exec('BEGIN');
+  try {
+    const result = procedure(connectionOf(database), args);
+    database.exec('COMMIT');
+    return result;
+  } catch (error) {
+    rollback(database);
+    throw error;
   }
 }
 
@@ -150,10 +177,6 @@ async function resetAttached(handle: number, fileName: string, schema: string, a
   return null;
 }
 
-// What the worker's WebAssembly memory has grown to, read by the benchmarks through DevTools.
-(scope as unknown as { gandorixWasmBytes: () => number }).gandorixWasmBytes = () =>
-  (batchRunner ? batchRunner.memoryBytes() : 0);
-
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
@@ -162,6 +185,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return run(db(request.handle), request.sql, request.params);
     case 'all':
       return all(db(request.handle), request.sql, request.params);
+    case 'call':
+      return callProcedure(request.handle, request.name, request.args);
     case 'resetAttached':
       return resetAttached(request.handle, request.fileName, request.schema, request.attach);
     case 'batch':
@@ -243,4 +268,14 @@ function dispatch(request: WorkerRequest): void {
   chain = chain.then(() => serve(request));
 }
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => dispatch(event.data);
+/**
+ * Makes this worker the database's: call once from the worker's entry module, with the
+ * procedures `call` may run.
+ */
+export function serveSqliteWorker(own: Procedures): void {
+  procedures = own;
+  // What the worker's WebAssembly memory has grown to, read by the benchmarks through DevTools.
+  (scope as unknown as { gandorixWasmBytes: () => number }).gandorixWasmBytes = () =>
+    (batchRunner ? batchRunner.memoryBytes() : 0);
+  scope.onmessage = (event: MessageEvent<WorkerRequest>) => dispatch(event.data);
+}

@@ -1,4 +1,4 @@
-import type { Row, RunResult, SqlValue } from './sql_types';
+import type { SqlValue } from './sql_types';
 
 /**
  * Statements of a batch flattened for the trip to the worker: `rows`
@@ -26,10 +26,12 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; handle: number; groups: PackedGroup[]; first: boolean; last: boolean }
   /** Rolls back a batch the page gave up sending; never answered. */
   | { id: number; op: 'abort' }
+  | { id: number; op: 'call'; handle: number; name: string; args: unknown }
   | { id: number; op: 'resetAttached'; handle: number; fileName: string; schema: string; attach: boolean }
   | { id: number; op: 'close'; handle: number };
 
-export type WorkerResult = number | RunResult | Row[] | null;
+/** A handle, a run's result, rows, nothing, or whatever a procedure returned. */
+export type WorkerResult = unknown;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }

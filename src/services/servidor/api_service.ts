@@ -126,6 +126,12 @@ async function callList<R>(
     descartar: () => destino.descartar(),
     terminar: () => destino.terminar?.() ?? Promise.resolve(),
   };
+  const { agregarBytes } = destino;
+  if (agregarBytes) {
+    guardado.agregarBytes = (bytes, charset) =>
+      (abierto ? agregarBytes.call(destino, bytes, charset) : Promise.reject(new Error('list dropped')));
+    guardado.textoPorParte = destino.textoPorParte;
+  }
   const descartar = async () => {
     abierto = false;
     await destino.descartar().catch((error: unknown) => console.warn('list slices not dropped', error));

@@ -1,6 +1,9 @@
 import {
-  CharsetDecodeError, charsetRule, streamingDecoder, type BodyCharset, type ReplyHead,
+  charsetRule, decodeText, isCharsetDecodeError, type BodyCharset, type ReplyHead,
 } from '../../platform/http_client';
+import { ListaIlegibleError, registrosDeParte } from '../../utils/parte_lista';
+
+export { esObjetoJson, ListaIlegibleError } from '../../utils/parte_lista';
 
 /**
  * Where a list goes as it is read: slices in list order, and a way to drop what was taken when
@@ -12,52 +15,83 @@ export interface DestinoLista<R> {
   descartar(): Promise<void>;
   /** Resolves once every slice handed on is stored. */
   terminar?(): Promise<void>;
-}
-
-/** The reply cannot be read as the list it should be: the decoding path, with its toast. */
-export class ListaIlegibleError extends Error {
-  constructor(detail: string) {
-    super(`Unreadable list: ${detail}`);
-    this.name = 'ListaIlegibleError';
-  }
+  /**
+   * Takes a run's bytes instead of its records, to be decoded in `charset` (`decodeText`) and
+   * read with `registrosDeParte` where they are stored, so the page never holds the text or the
+   * parse. The bytes are the caller's again once the call resolves (copy or send them before).
+   * May resolve before they are stored, like `agregar`; a run that fails its checks rejects with
+   * `ListaIlegibleError` or `CharsetDecodeError` (by name, at that call or a later one).
+   */
+  agregarBytes?(bytes: Uint8Array, charset: BodyCharset): Promise<void>;
+  /** How many bytes a run of `agregarBytes` holds; `TEXTO_POR_PARTE` when absent. */
+  textoPorParte?: number;
 }
 
 /**
- * Text parsed and handed on at once: about 2,000 animals or 4,000 information values, small
- * enough never to weigh on the page, large enough that the store's round trips stay few.
+ * Text parsed and handed on at once when the page reads the records itself: about 2,000 animals
+ * or 4,000 information values, small enough never to weigh on the page.
  */
 export const TEXTO_POR_PARTE = 32 * 1024;
 
 // Anything but "null" that is not an array is refused; "null" itself is a few bytes.
 const MAX_ROOT_TEXT = 64;
 
-/** A JSON object: not null, not an array. */
-export function esObjetoJson(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 const OPEN_BRACE = 0x7b;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
+const BOM = [0xef, 0xbb, 0xbf];
 
 function isJsonSpace(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 }
 
+/** The bytes of the run being read, in one buffer used again for every run. */
+class Tramo {
+  private buffer = new Uint8Array(64 * 1024);
+  length = 0;
+
+  append(bytes: Uint8Array, from: number, to: number): void {
+    const n = to - from;
+    if (n <= 0) return;
+    if (this.length + n > this.buffer.length) {
+      let size = this.buffer.length * 2;
+      while (size < this.length + n) size *= 2;
+      const grown = new Uint8Array(size);
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
+    }
+    this.buffer.set(bytes.subarray(from, to), this.length);
+    this.length += n;
+  }
+
+  view(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
+
+  soloEspacios(): boolean {
+    for (let i = 0; i < this.length; i++) if (!isJsonSpace(this.buffer[i])) return false;
+    return true;
+  }
+}
+
 /**
- * One pass over the text of a list in one charset. The text is cut between the root array's
- * elements (only strings and nesting are followed to find the cuts) and each run of whole
- * elements is parsed by the platform's JSON.parse, which checks everything inside it, so neither
- * the text nor the parse of the whole list is ever held.
+ * One pass over the bytes of a list in one charset. The bytes are cut between the root array's
+ * elements (only strings and nesting are followed to find the cuts: every byte that marks them is
+ * ASCII, which no byte of a UTF-8 sequence is, so a cut never splits a character) and each run of
+ * whole elements is decoded and parsed by the platform's JSON.parse, which checks everything
+ * inside it; neither the text nor the parse of the whole list is ever held.
  */
 class Pasada<R> {
   private root: 'unknown' | 'array' | 'other' | 'ended' = 'unknown';
-  private rootText = '';
-  /** Whole elements (with their commas) not yet parsed, and the start of the element being read. */
-  private pending = '';
+  /** How much of a UTF-8 byte-order mark the body began with; -1 once past it. */
+  private bom: number;
+  private rootBytes: number[] = [];
+  /** Whole elements (with their commas) not yet handed on, and the start of the element being read. */
+  private readonly tramo = new Tramo();
   private depth = 0;
   private inString = false;
   private escaped = false;
@@ -65,37 +99,79 @@ class Pasada<R> {
   private expectElement = false;
 
   constructor(
+    private readonly charset: BodyCharset,
     private readonly desdeJson: (value: unknown) => R,
     private readonly destino: DestinoLista<R>,
     private readonly textoPorParte: number,
-  ) {}
+  ) {
+    this.bom = charset === 'utf-8' ? 0 : -1;
+  }
 
-  async write(text: string): Promise<void> {
+  async write(bytes: Uint8Array): Promise<void> {
     let from = 0;
-    if (this.root === 'unknown') {
-      while (from < text.length && isJsonSpace(text.charCodeAt(from))) from++;
-      if (from === text.length) return;
-      this.root = text.charCodeAt(from) === OPEN_BRACKET ? 'array' : 'other';
-      if (this.root === 'array') from++;
+    if (this.root === 'unknown') from = this.detectRoot(bytes);
+    switch (this.root as Pasada<R>['root']) {
+      case 'unknown':
+        return;
+      case 'other':
+        this.holdRoot(bytes, from);
+        return;
+      case 'ended':
+        this.checkTrailing(bytes, from);
+        return;
+      case 'array':
+        await this.scan(bytes, from);
     }
-    if (this.root === 'other') {
-      this.rootText += text.slice(from);
-      if (this.rootText.trim().length > MAX_ROOT_TEXT) throw new ListaIlegibleError('reply is not a list');
-      return;
+  }
+
+  /** Where the root's first byte tells it is an array or not; returns where reading goes on. */
+  private detectRoot(bytes: Uint8Array): number {
+    let from = 0;
+    // As the UTF-8 decoder does, a leading mark is dropped; a partial one is text.
+    while (this.bom >= 0 && this.bom < BOM.length && from < bytes.length) {
+      if (bytes[from] !== BOM[this.bom]) {
+        this.unBom();
+        break;
+      }
+      this.bom++;
+      from++;
     }
-    if (this.root === 'ended') {
-      this.checkTrailing(text, from);
-      return;
+    if (this.bom === BOM.length) this.bom = -1;
+    if (this.bom > 0 || this.root !== 'unknown') return from;
+    while (from < bytes.length && isJsonSpace(bytes[from])) from++;
+    if (from === bytes.length) return from;
+    this.root = bytes[from] === OPEN_BRACKET ? 'array' : 'other';
+    return this.root === 'array' ? from + 1 : from;
+  }
+
+  /** The bytes taken for a mark were not one: they are the start of the reply's text. */
+  private unBom(): void {
+    if (this.bom > 0) {
+      this.root = 'other';
+      for (let i = 0; i < this.bom; i++) this.rootBytes.push(BOM[i]);
     }
-    await this.scan(text, from);
+    this.bom = -1;
+  }
+
+  private holdRoot(bytes: Uint8Array, from: number): void {
+    for (let i = from; i < bytes.length; i++) {
+      this.rootBytes.push(bytes[i]);
+      if (this.rootBytes.length > MAX_ROOT_TEXT * 4) break;
+    }
+    let end = this.rootBytes.length;
+    while (end > 0 && isJsonSpace(this.rootBytes[end - 1])) end--;
+    if (end > MAX_ROOT_TEXT * 4) throw new ListaIlegibleError('reply is not a list');
   }
 
   async end(): Promise<void> {
+    if (this.bom > 0) this.unBom();
     if (this.root === 'unknown') throw new ListaIlegibleError('empty reply');
     if (this.root === 'other') {
+      const text = decodeText(Uint8Array.from(this.rootBytes), this.charset);
+      if (text.trim().length > MAX_ROOT_TEXT) throw new ListaIlegibleError('reply is not a list');
       let value: unknown;
       try {
-        value = JSON.parse(this.rootText);
+        value = JSON.parse(text);
       } catch {
         throw new ListaIlegibleError('reply is not JSON');
       }
@@ -106,12 +182,12 @@ class Pasada<R> {
   }
 
   /** Follows strings and nesting; a comma at the top level of the array ends an element. */
-  private async scan(text: string, from: number): Promise<void> {
+  private async scan(bytes: Uint8Array, from: number): Promise<void> {
     let start = from;
     let i = from;
-    const n = text.length;
-    // The next backslash of the text, found once: most texts have none, and looking again for
-    // every string would read the rest of the text each time.
+    const n = bytes.length;
+    // The next backslash of the chunk, found once: most chunks have none, and looking again for
+    // every string would read the rest of the chunk each time.
     let slash = -1;
     let slashFrom = n + 1;
     while (i < n) {
@@ -121,9 +197,9 @@ class Pasada<R> {
           i++;
           continue;
         }
-        const quote = text.indexOf('"', i);
+        const quote = bytes.indexOf(QUOTE, i);
         if (slashFrom > n || (slash !== -1 && slash < i)) {
-          slash = text.indexOf('\\', i);
+          slash = bytes.indexOf(BACKSLASH, i);
           slashFrom = i;
         }
         if (slash !== -1 && (quote === -1 || slash < quote)) {
@@ -139,7 +215,7 @@ class Pasada<R> {
         i = quote + 1;
         continue;
       }
-      const c = text.charCodeAt(i);
+      const c = bytes[i];
       if (c === QUOTE) {
         this.inString = true;
       } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
@@ -147,117 +223,108 @@ class Pasada<R> {
       } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         if (this.depth === 0) {
           if (c !== CLOSE_BRACKET) throw new ListaIlegibleError('unbalanced list');
-          this.pending += text.slice(start, i);
-          await this.parsePending(true);
+          this.tramo.append(bytes, start, i);
+          await this.handOn(true);
           this.root = 'ended';
-          this.checkTrailing(text, i + 1);
+          this.checkTrailing(bytes, i + 1);
           return;
         }
         this.depth--;
       } else if (c === COMMA && this.depth === 0) {
-        if (this.pending.length + (i - start) >= this.textoPorParte) {
-          this.pending += text.slice(start, i);
+        if (this.tramo.length + (i - start) >= this.textoPorParte) {
+          this.tramo.append(bytes, start, i);
           start = i + 1;
-          await this.parsePending(false);
+          await this.handOn(false);
           this.expectElement = true;
         }
       }
       i++;
     }
-    this.pending += text.slice(start, n);
+    this.tramo.append(bytes, start, n);
   }
 
-  private checkTrailing(text: string, from: number): void {
-    for (let i = from; i < text.length; i++) {
-      if (!isJsonSpace(text.charCodeAt(i))) throw new ListaIlegibleError('text after the list');
+  private checkTrailing(bytes: Uint8Array, from: number): void {
+    for (let i = from; i < bytes.length; i++) {
+      if (!isJsonSpace(bytes[i])) throw new ListaIlegibleError('text after the list');
     }
   }
 
-  /** Parses the whole elements held and hands them on. */
-  private async parsePending(last: boolean): Promise<void> {
-    const text = this.pending;
-    this.pending = '';
-    if (text.trim().length === 0) {
-      // "[]" is an empty list; "[1," followed by "]" or by a cut is not JSON.
-      if (this.expectElement || !last) throw new ListaIlegibleError('missing element');
-      return;
-    }
-    let values: unknown;
+  /** Hands on the whole elements held, as bytes or as records read here. */
+  private async handOn(last: boolean): Promise<void> {
+    const tramo = this.tramo;
     try {
-      values = JSON.parse(`[${text}]`);
-    } catch {
-      throw new ListaIlegibleError('list is not JSON');
-    }
-    this.expectElement = false;
-    const registros: R[] = [];
-    for (const value of values as unknown[]) {
-      if (!esObjetoJson(value)) throw new ListaIlegibleError('list element is not an object');
-      try {
-        registros.push(this.desdeJson(value));
-      } catch (error) {
-        throw new ListaIlegibleError(String(error));
+      if (tramo.soloEspacios()) {
+        // "[]" is an empty list; "[1," followed by "]" or by a cut is not JSON.
+        if (this.expectElement || !last) throw new ListaIlegibleError('missing element');
+        return;
       }
+      this.expectElement = false;
+      if (this.destino.agregarBytes) {
+        await this.destino.agregarBytes(tramo.view(), this.charset);
+        return;
+      }
+      await this.destino.agregar(registrosDeParte([decodeText(tramo.view(), this.charset)], this.desdeJson));
+    } finally {
+      tramo.length = 0;
     }
-    await this.destino.agregar(registros);
   }
 }
 
 /**
- * Reads a 200 reply's body as a list, handing its records to `destino` in slices as they are read.
- * The list is whole only when this resolves: its root was an array (or null, an empty list) and
- * every byte was read and parsed. Throws `ListaIlegibleError` on the decoding path (after dropping
- * what was handed on); any other error (the body breaking, the destination failing) is the
- * caller's. Without a named charset a bad UTF-8 byte anywhere drops what was handed on and the
- * list is read again as Latin-1 from its bytes, which are kept for that until the end.
+ * Reads a 200 reply's body as a list, handing its records (or the bytes of its runs) to
+ * `destino` in slices as they are read. The list is whole only when this resolves: its root was
+ * an array (or null, an empty list) and every byte was read and parsed. Throws
+ * `ListaIlegibleError` on the decoding path (after dropping what was handed on); any other error
+ * (the body breaking, the destination failing) is the caller's. Without a named charset a bad
+ * UTF-8 byte anywhere drops what was handed on and the list is read again as Latin-1 from its
+ * bytes, which are kept for that until the end.
  */
 export async function leerListaPorPartes<R>(
   head: ReplyHead,
   body: AsyncIterable<Uint8Array>,
   desdeJson: (value: unknown) => R,
   destino: DestinoLista<R>,
-  textoPorParte = TEXTO_POR_PARTE,
+  textoPorParte = destino.agregarBytes ? (destino.textoPorParte ?? TEXTO_POR_PARTE) : TEXTO_POR_PARTE,
 ): Promise<void> {
   const rule = charsetRule(head.contentType);
   const kept: Uint8Array[] | null = rule.fallback ? [] : null;
   let charset: BodyCharset = rule.first;
-  let decoder = streamingDecoder(charset);
-  let pasada = new Pasada(desdeJson, destino, textoPorParte);
+  let pasada = new Pasada(charset, desdeJson, destino, textoPorParte);
 
+  // A bad byte may show where the run is read: here, or in the store's worker a run or two later.
   const again = async (error: unknown): Promise<void> => {
-    if (!(error instanceof CharsetDecodeError) || !rule.fallback || charset === rule.fallback) throw error;
+    if (!isCharsetDecodeError(error) || !rule.fallback || charset === rule.fallback) throw error;
     await destino.descartar();
     charset = rule.fallback;
-    decoder = streamingDecoder(charset);
-    pasada = new Pasada(desdeJson, destino, textoPorParte);
-    for (const bytes of kept!) await pasada.write(decoder.decode(bytes));
+    pasada = new Pasada(charset, desdeJson, destino, textoPorParte);
+    for (const bytes of kept!) await pasada.write(bytes);
     kept!.length = 0;
+  };
+  const finish = async () => {
+    await pasada.end();
+    await destino.terminar?.();
   };
 
   try {
-    for await (const bytes of body) {
-      // Once read as Latin-1 there is no other reading left to keep them for.
-      if (charset !== rule.fallback) kept?.push(bytes);
-      let text: string;
+    for await (const chunk of body) {
+      // Once read as Latin-1 there is no other reading left to keep them for. A copy: the
+      // chunk's buffer is read into again.
+      if (charset !== rule.fallback) kept?.push(chunk.slice());
       try {
-        text = decoder.decode(bytes);
+        await pasada.write(chunk);
       } catch (error) {
+        // Reads everything so far again, this chunk included, from the kept bytes.
         await again(error);
-        continue;
       }
-      await pasada.write(text);
     }
-    let tail: string;
     try {
-      tail = decoder.end();
+      await finish();
     } catch (error) {
       await again(error);
-      tail = decoder.end();
+      await finish();
     }
-    await pasada.write(tail);
-    await pasada.end();
-    await destino.terminar?.();
   } catch (error) {
-    if (error instanceof CharsetDecodeError) throw new ListaIlegibleError(error.message);
-    throw error;
+    if (isCharsetDecodeError(error)) throw new ListaIlegibleError(error.message);
+    throw ListaIlegibleError.desde(error);
   }
 }

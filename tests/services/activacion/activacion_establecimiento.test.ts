@@ -13,7 +13,7 @@ import { TABLE_NAMES, type TableName } from '../../../src/helpers/store/schema';
 import type { Activacion } from '../../../src/models/activacion';
 import { configureKeyValueStore, MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { configureSqliteDriver } from '../../../src/platform/sqlite/database';
-import { NodeSqliteDriver } from '../../../src/platform/sqlite/node_sqlite_driver';
+import { crearDriverNode } from '../../../src/helpers/store/driver_node';
 import { toasts } from '../../../src/platform/toast';
 import {
   activarEstablecimiento, TEXTO_CODIGO_INVALIDO, TEXTO_TRABAJO_SIN_ENVIAR, type ActivacionUi, type ResultadoActivacion,
@@ -54,7 +54,7 @@ afterAll(async () => {
 beforeEach(() => {
   // A file, not memory: the activation closes the shared connection at its end.
   directory = mkdtempSync(join(tmpdir(), 'gandorix-activacion-'));
-  configureSqliteDriver(new NodeSqliteDriver({ directory }));
+  configureSqliteDriver(crearDriverNode({ directory }));
   prefs = new MemoryKeyValueStore();
   configureKeyValueStore(prefs);
   SharedPreferencesHelper.resetForTests();

@@ -15,7 +15,7 @@ import { Insumo } from '../../../src/models/insumo';
 import { Lote } from '../../../src/models/lote';
 import { configureKeyValueStore, MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { configureSqliteDriver } from '../../../src/platform/sqlite/database';
-import { NodeSqliteDriver } from '../../../src/platform/sqlite/node_sqlite_driver';
+import { crearDriverNode } from '../../../src/helpers/store/driver_node';
 import type { Row } from '../../../src/platform/sqlite/sql_types';
 import { SesionManga } from '../../../src/services/manga/sesion_manga';
 import { TEXTO_ERROR_SOLICITUD } from '../../../src/utils/constants';
@@ -875,7 +875,7 @@ beforeAll(async () => {
   standIn = await startStandIn();
   plantilla = mkdtempSync(join(tmpdir(), 'gandorix-modelo-plantilla-'));
   dir = mkdtempSync(join(tmpdir(), 'gandorix-modelo-'));
-  configureSqliteDriver(new NodeSqliteDriver({ directory: plantilla }));
+  configureSqliteDriver(crearDriverNode({ directory: plantilla }));
   configureKeyValueStore(new MemoryKeyValueStore());
   SharedPreferencesHelper.resetForTests();
   await new SharedPreferencesHelper().setUuid(UUID);
@@ -889,7 +889,7 @@ beforeAll(async () => {
   rodeo = filas.map((f) => ({ id: String(f.ID_CARAVANA), tag: String(f.RFID) }));
   actividadBase = new Actividad({ ...((await leida.getActividades(EMPRESA)) ?? [])[0] });
   await closeSharedConnection();
-  configureSqliteDriver(new NodeSqliteDriver({ directory: dir }));
+  configureSqliteDriver(crearDriverNode({ directory: dir }));
 });
 
 afterAll(async () => {

@@ -29,7 +29,7 @@ declare global {
   }
 }
 
-const driver = new BrowserSqliteDriver();
+const driver = new BrowserSqliteDriver(() => new Worker(new URL('./harness_sqlite_worker.ts', import.meta.url), { type: 'module' }));
 configureSqliteDriver(driver);
 let counter = 0;
 

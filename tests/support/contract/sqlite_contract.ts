@@ -70,6 +70,10 @@ class CountingDriver implements SqliteDriver {
     this.calls.push(`resetAttached ${fileName}`);
     return this.inner.resetAttached(handle, fileName, schema, attach);
   }
+  call(handle: number, name: string, args: unknown): Promise<unknown> {
+    this.calls.push(`call ${name}`);
+    return this.inner.call(handle, name, args);
+  }
   close(handle: number): Promise<void> {
     this.calls.push('close');
     return this.inner.close(handle);
@@ -538,6 +542,34 @@ export const sqliteContract: Record<string, ContractCase> = {
       await db.resetAttached(scratch, 'aparte', false);
       assertEqual((await db.rawQuery('PRAGMA database_list')).map((r) => r.name), ['main'], 'detached');
       assertEqual(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'S'"), [], 'main never held its table');
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'a procedure runs in one transaction next to the file: its rows and result, or nothing and its error by name'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      // 150 rows: more than one multi-row statement's worth, and a remainder.
+      const rows: SqlValue[][] = Array.from({ length: 150 }, (_, i) => [i % 3 === 0 ? String(i) : i, i % 5 === 0 ? null : `b${i}`]);
+      rows[1] = ['2.0', 'ñandú ✓ 🐄'];
+      const result = (await db.callProcedure('contract.writeRows', { rows })) as { count: unknown; echo: unknown };
+      assertEqual(Number(result.count), 150, 'the result the procedure returned');
+      assertEqual(result.echo, { rows }, 'arguments arrive whole');
+      const stored = await db.rawQuery('SELECT A, B, SYNC FROM T ORDER BY _id');
+      assertEqual(stored.map((r) => [r.A, r.B]), rows.map(([a, b]) => [String(a), b]), 'rows in order, values exact');
+      assert(stored.every((r) => r.SYNC === 1), 'its later statement ran too');
+
+      const error = await assertRejects(
+        () => db.callProcedure('contract.writeRows', { rows: [['x', 'y']], failAs: 'ListaIlegibleError' }),
+        'a throwing procedure fails the call',
+      );
+      assertEqual(error.name, 'ListaIlegibleError', 'the error keeps its name');
+      assertEqual(firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM T')), 150, 'its writes rolled back');
+      await assertRejects(() => db.callProcedure('contract.nothing', {}), 'an unknown procedure', /UnknownProcedureError/);
+      // The connection is usable at once: no transaction was left open.
+      await db.insert('T', { A: 'after' });
+      assertEqual(firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM T')), 151, 'statements after a failed call');
     } finally {
       await db.close();
     }
