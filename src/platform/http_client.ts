@@ -108,7 +108,7 @@ async function* emptyBody(): AsyncGenerator<Uint8Array> {
 // One buffer, read into again and again, for the whole body. Every chunk the browser hands over
 // otherwise is a new ArrayBuffer that only a collection frees, and a page that allocates little
 // else collects seldom: a 120 MB download left some 80 MB of them waiting.
-const READ_BUFFER_BYTES = 64 * 1024;
+const READ_BUFFER_BYTES = 256 * 1024;
 
 type BodyReader = ReadableStreamDefaultReader<Uint8Array> | ReadableStreamBYOBReader;
 

@@ -18,12 +18,18 @@ const ESQUEMA = ESQUEMA_ESPERA;
 const TEXTO_POR_PARTE_ESPERA = 256 * 1024;
 
 /**
+ * Runs sent ahead of the one being stored, so the worker never waits for the page between two.
+ * They wait in the worker's queue as messages, outside both heaps; the page keeps none of them.
+ */
+const RUNS_EN_VUELO = 3;
+
+/**
  * Where one list's slices go, as records (`agregar`) or as a run of the list's bytes
  * (`agregarBytes`, decoded, read and checked in the worker, so the page never holds the text or
- * the parse). Either
- * returns once the slice before is stored, while this one is being stored, so the next slice is
- * read meanwhile (never more than one waits); `terminar` waits for the last; `descartar` empties
- * what the list had staged.
+ * the parse). Either returns before its slice is stored, so the next is read meanwhile (records:
+ * once the slice before is stored; runs: with a few still on their way); a failure shows at a later
+ * call or at `terminar`, which waits for the last. `descartar` waits for every slice sent and
+ * empties what the list had staged.
  */
 export interface DestinoEspera<R> {
   agregar(registros: R[]): Promise<void>;
@@ -71,31 +77,36 @@ export class ListasEnEspera {
   destino<K extends ClaveLista>(clave: K): DestinoEspera<ListasEmpresa[K][number]> {
     const d = descripcionGeneral(LISTAS_DESCARGA.find((l) => l.clave === clave)!);
     const tabla = tablaEspera(d.tabla);
-    let enCurso: Promise<void> = Promise.resolve();
+    // Slices sent and not yet stored, oldest first; the worker stores them in that order.
+    let enVuelo: Array<Promise<unknown>> = [];
+    const hueco = async (limite: number) => {
+      while (enVuelo.length >= limite) await enVuelo.shift();
+    };
     const enviar = (trabajo: Promise<unknown>) => {
-      enCurso = trabajo.then(() => undefined);
-      // Seen by the next call; never an unhandled rejection meanwhile.
-      enCurso.catch(() => undefined);
+      // Seen by a later call; never an unhandled rejection meanwhile.
+      trabajo.catch(() => undefined);
+      enVuelo.push(trabajo);
     };
     return {
       agregar: async (registros) => {
-        await enCurso;
+        await hueco(1);
         if (registros.length === 0) return;
         const batch = this.database.batch();
         batch.insertAll(tabla, registros, (r) => d.fila(r, this.now));
         enviar(batch.commit());
       },
       agregarBytes: async (bytes, charset) => {
-        await enCurso;
-        // Sent (copied) before this resolves: the bytes go back to the reader then.
+        await hueco(RUNS_EN_VUELO);
+        // Sent (copied into the message) before this resolves: the bytes go back to the reader then.
         const args: ArgsAgregarEnEspera = { clave, bytes, charset, ahora: this.now };
         enviar(this.database.callProcedure(AGREGAR_EN_ESPERA, args));
       },
       textoPorParte: TEXTO_POR_PARTE_ESPERA,
-      terminar: () => enCurso,
+      terminar: () => hueco(1),
       descartar: async () => {
-        await enCurso.catch(() => undefined);
-        enCurso = Promise.resolve();
+        const todos = enVuelo;
+        enVuelo = [];
+        await Promise.allSettled(todos);
         await this.database.execute(`DELETE FROM ${tabla}`);
       },
     };

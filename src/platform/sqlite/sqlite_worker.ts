@@ -3,7 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runOpeningTransaction } from './opening_transaction';
 import { procedureOf, type ProcedureConnection, type Procedures } from './procedures';
 import type { Row, RunResult, SqlValue } from './sql_types';
-import { WasmBatchRunner } from './wasm_batch';
+import { StatementCache, WasmBatchRunner } from './wasm_batch';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -62,13 +62,27 @@ function rollback(database: Db): void {
   }
 }
 
+// Procedures' inserts, kept prepared per connection until it detaches a file or closes.
+const statementCaches = new Map<Db, StatementCache>();
+
+function cacheOf(database: Db): StatementCache {
+  let cache = statementCaches.get(database);
+  if (!cache) statementCaches.set(database, (cache = new StatementCache(database as never)));
+  return cache;
+}
+
+function dropCache(database: Db): void {
+  statementCaches.get(database)?.finalizeAll();
+  statementCaches.delete(database);
+}
+
 function connectionOf(database: Db): ProcedureConnection {
   return {
     all: (sql, params = []) => all(database, sql, [...params]),
     run: (sql, params = []) => void database.exec({ sql, bind: params.length ? (params as never) : undefined }),
     insertRows: (sql, width, values) => {
       if (values.length === 0) return;
-      batchRunner!.run(database, { sql, width, rows: values.length / width, values: values as SqlValue[] });
+      batchRunner!.run(database, { sql, width, rows: values.length / width, values: values as SqlValue[] }, cacheOf(database));
     },
   };
 }
@@ -170,6 +184,8 @@ function poolPath(fileName: string): string {
 async function resetAttached(handle: number, fileName: string, schema: string, attach: boolean): Promise<null> {
   const database = db(handle);
   const util = await getPool();
+  // A prepared statement on the attached file would keep DETACH from running.
+  dropCache(database);
   if (all(database, 'PRAGMA database_list', []).some((d) => d.name === schema)) database.exec(`DETACH DATABASE ${schema}`);
   deleteFromPool(util, fileName);
   // The connection's VFS (the pool) holds the attached file too.
@@ -195,6 +211,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'close': {
       const database = connections.get(request.handle);
       connections.delete(request.handle);
+      if (database) dropCache(database);
       database?.close();
       return null;
     }

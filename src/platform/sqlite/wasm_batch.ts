@@ -65,6 +65,40 @@ function writeUtf8(text: string, heap: Uint8Array, at: number): number {
  * this path binds the same types: text as text, whole numbers as integers,
  * other numbers as doubles, bytes as blobs.
  */
+type Stmt = ReturnType<Database['prepare']>;
+
+/**
+ * Statements kept prepared across calls on one connection: a download stages hundreds of runs
+ * through the same two insert texts. Finalize them before the connection detaches or closes.
+ */
+export class StatementCache {
+  private readonly statements = new Map<string, Stmt>();
+
+  constructor(private readonly database: Database) {}
+
+  get(sql: string): Stmt {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.database.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /**
+   * Two texts per staged list; a runaway caller must not hold statements without bound. Called
+   * only between runs: a statement in use must never be finalized under its user.
+   */
+  trim(): void {
+    if (this.statements.size > 64) this.finalizeAll();
+  }
+
+  finalizeAll(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+  }
+}
+
 export class WasmBatchRunner {
   private scratch = 0;
   private capacity = 0;
@@ -89,8 +123,9 @@ export class WasmBatchRunner {
     this.capacity = size;
   }
 
-  run(database: Database, group: PackedGroup): void {
-    const stmt = database.prepare(group.sql);
+  run(database: Database, group: PackedGroup, cache?: StatementCache): void {
+    cache?.trim();
+    const stmt = cache ? cache.get(group.sql) : database.prepare(group.sql);
     let done = 0;
     try {
       const pointer = stmt.pointer as unknown;
@@ -102,25 +137,26 @@ export class WasmBatchRunner {
       if (expected !== group.width) {
         throw new RangeError(`${group.width} values given for a statement with ${expected} parameters: ${group.sql}`);
       }
-      done = this.runManyRowInserts(database, group);
+      done = this.runManyRowInserts(database, group, cache);
       this.steps(database, pointer, group.values, done, group.width, group.rows - done, group.width);
     } finally {
-      stmt.finalize();
+      if (!cache) stmt.finalize();
     }
   }
 
   /** The leading rows of a one-row insert group, several per statement; returns how many. */
-  private runManyRowInserts(database: Database, group: PackedGroup): number {
+  private runManyRowInserts(database: Database, group: PackedGroup, cache?: StatementCache): number {
     const perInsert = Math.min(ROWS_PER_INSERT, Math.floor(PARAMS_PER_INSERT / Math.max(1, group.width)));
     const statements = Math.floor(group.rows / perInsert);
     if (perInsert < 2 || statements === 0) return 0;
     const parts = ONE_ROW_INSERT.exec(group.sql);
     if (!parts) return 0;
-    const stmt = database.prepare(parts[1] + new Array<string>(perInsert).fill(parts[2]).join(', '));
+    const sql = parts[1] + new Array<string>(perInsert).fill(parts[2]).join(', ');
+    const stmt = cache ? cache.get(sql) : database.prepare(sql);
     try {
       this.steps(database, stmt.pointer as number, group.values, 0, group.width * perInsert, statements, group.width);
     } finally {
-      stmt.finalize();
+      if (!cache) stmt.finalize();
     }
     return statements * perInsert;
   }

@@ -51,8 +51,13 @@ function isJsonSpace(c: number): boolean {
 
 /** The bytes of the run being read, in one buffer used again for every run. */
 class Tramo {
-  private buffer = new Uint8Array(64 * 1024);
+  private buffer: Uint8Array;
   length = 0;
+
+  /** A run ends at the first cut past its size, so it holds the size and one element more. */
+  constructor(size: number) {
+    this.buffer = new Uint8Array(size + 4096);
+  }
 
   append(bytes: Uint8Array, from: number, to: number): void {
     const n = to - from;
@@ -91,7 +96,7 @@ class Pasada<R> {
   private bom: number;
   private rootBytes: number[] = [];
   /** Whole elements (with their commas) not yet handed on, and the start of the element being read. */
-  private readonly tramo = new Tramo();
+  private readonly tramo: Tramo;
   private depth = 0;
   private inString = false;
   private escaped = false;
@@ -105,6 +110,7 @@ class Pasada<R> {
     private readonly textoPorParte: number,
   ) {
     this.bom = charset === 'utf-8' ? 0 : -1;
+    this.tramo = new Tramo(textoPorParte);
   }
 
   async write(bytes: Uint8Array): Promise<void> {

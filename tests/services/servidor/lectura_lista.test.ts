@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { leerListaPorPartes, ListaIlegibleError } from '../../../src/services/servidor/lectura_lista';
+import { decodeText } from '../../../src/platform/http_client';
+import { leerListaPorPartes, ListaIlegibleError, type DestinoLista } from '../../../src/services/servidor/lectura_lista';
+import { registrosDeParte } from '../../../src/utils/parte_lista';
 
 /** The body in the given pieces, as the network may hand it. */
 async function* trozos(bytes: Uint8Array, cortes: readonly number[]): AsyncGenerator<Uint8Array> {
@@ -14,24 +16,63 @@ async function* trozos(bytes: Uint8Array, cortes: readonly number[]): AsyncGener
   yield bytes.subarray(desde);
 }
 
-/** What the list reads to: its records, or "ilegible"; and how many slices were handed on. */
-async function leer(bytes: Uint8Array, cortes: readonly number[], porParte: number, contentType = 'application/json; charset=utf-8') {
+type Modo = 'pagina' | 'almacen';
+
+/**
+ * What the list reads to: its records, or "ilegible"; and how many slices were handed on. In
+ * "almacen" the runs go on as bytes and are read a turn later, as the store's worker reads them,
+ * its failures arriving at a later call with only their name and message.
+ */
+async function leer(bytes: Uint8Array, cortes: readonly number[], porParte: number, contentType = 'application/json; charset=utf-8', modo: Modo = 'pagina') {
   let registros: unknown[] = [];
   let partes = 0;
+  let enCurso: Promise<void> = Promise.resolve();
+  const destino: DestinoLista<unknown> = {
+    agregar: async (parte) => {
+      partes++;
+      registros.push(...parte);
+    },
+    descartar: async () => {
+      await enCurso.catch(() => undefined);
+      enCurso = Promise.resolve();
+      registros = [];
+    },
+    terminar: () => enCurso,
+  };
+  if (modo === 'almacen') {
+    destino.agregarBytes = async (run, charset) => {
+      await enCurso;
+      partes++;
+      const copia = run.slice();
+      enCurso = (async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        try {
+          registros.push(...registrosDeParte([decodeText(copia, charset)], (v) => v));
+        } catch (error) {
+          const cruzado = new Error((error as Error).message);
+          cruzado.name = (error as Error).name;
+          throw cruzado;
+        }
+      })();
+      enCurso.catch(() => undefined);
+    };
+    destino.textoPorParte = porParte;
+  }
   try {
-    await leerListaPorPartes({ status: 200, contentType }, trozos(bytes, cortes), (v) => v, {
-      agregar: async (parte) => {
-        partes++;
-        registros.push(...parte);
-      },
-      descartar: async () => {
-        registros = [];
-      },
-    }, porParte);
+    await leerListaPorPartes({ status: 200, contentType }, trozos(bytes, cortes), (v) => v, destino, porParte);
     return { lista: registros, partes };
   } catch (error) {
     if (error instanceof ListaIlegibleError) return { lista: 'ilegible' as const, partes };
     throw error;
+  }
+}
+
+/** The body's text as reading it whole gives it: named UTF-8 or none (then Latin-1 when not UTF-8). */
+function textoDe(bytes: Uint8Array, contentType: string): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return /charset/.test(contentType) ? null : String.fromCharCode(...bytes);
   }
 }
 
@@ -77,6 +118,38 @@ describe('reading a list in slices', () => {
     );
   });
 
+  it('gives the same read in the store as bytes, in either charset rule, with or without a byte-order mark', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(elemento, { maxLength: 8 }),
+        fc.array(fc.nat(), { maxLength: 6 }),
+        fc.integer({ min: 1, max: 40 }),
+        fc.option(fc.tuple(fc.nat(), fc.constantFrom('', ',', ']', '[', '"', '}', ' x', '\\', '{}', 'null'), fc.nat({ max: 2 }))),
+        fc.constantFrom('utf-8', 'latin1'),
+        fc.constantFrom('application/json; charset=utf-8', 'application/json'),
+        fc.boolean(),
+        async (lista, cortes, porParte, cambio, codificacion, contentType, marca) => {
+          let body = JSON.stringify(lista);
+          if (cambio) {
+            const [at, insert, quitar] = cambio;
+            const pos = at % (body.length + 1);
+            body = body.slice(0, pos) + insert + body.slice(pos + quitar);
+          }
+          const texto = codificacion === 'utf-8' ? new TextEncoder().encode(body) : Uint8Array.from(body, (c) => Math.min(c.charCodeAt(0), 0xff));
+          const bytes = marca ? Uint8Array.from([0xef, 0xbb, 0xbf, ...texto]) : texto;
+          const partes = cortes.map((c) => c % (bytes.length + 1));
+          const enPagina = await leer(bytes, partes, porParte, contentType, 'pagina');
+          const enAlmacen = await leer(bytes, partes, porParte, contentType, 'almacen');
+          const entero = textoDe(bytes, contentType);
+          const referencia = entero === null ? 'ilegible' : esperado(entero);
+          expect(enPagina.lista).toEqual(referencia);
+          expect(enAlmacen.lista).toEqual(referencia);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
   it.each<[string, string, unknown[] | 'ilegible']>([
     ['null', ' null ', []],
     ['an empty array', ' [ ] ', []],
@@ -88,6 +161,12 @@ describe('reading a list in slices', () => {
     ['an empty body', '', 'ilegible'],
   ])('%s', async (_caso, body, resultado) => {
     expect((await leer(new TextEncoder().encode(body), [3, 9], 1)).lista).toEqual(resultado);
+  });
+
+  it.each<Modo>(['pagina', 'almacen'])('an element many times the size of a run arrives whole (%s)', async (modo) => {
+    const lista = [{ A: '1' }, { A: 'ñ'.repeat(100_000), B: '"},{'.repeat(500) }, { A: '3' }];
+    const bytes = new TextEncoder().encode(JSON.stringify(lista));
+    expect((await leer(bytes, [5, 70_000, 150_000], 10, undefined, modo)).lista).toEqual(lista);
   });
 
   it('hands a long list on in several slices', async () => {

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DownloadPath } from '../../../server/stand_in/establishment';
 import { ARCHIVO_ESPERA } from '../../../src/helpers/store/espera_archivo';
+import { ListasEnEspera } from '../../../src/helpers/store/espera_listas';
 import type { ClaveLista } from '../../../src/helpers/store/listas_descarga';
 import { RequestTimeoutError } from '../../../src/platform/http_client';
 import { toasts } from '../../../src/platform/toast';
@@ -33,14 +34,24 @@ function apiContada(antes?: (clave: ClaveLista) => Promise<void>): { api: ApiSer
     ...real,
     descargarEn: async (clave, idEmpresa, destino) => {
       await antes?.(clave);
+      const contar = () => partes.set(clave, (partes.get(clave) ?? 0) + 1);
       const contado: DestinoLista<never> = {
         agregar: async (registros) => {
           await destino.agregar(registros);
-          partes.set(clave, (partes.get(clave) ?? 0) + 1);
+          contar();
         },
         descartar: () => destino.descartar(),
         terminar: () => destino.terminar?.() ?? Promise.resolve(),
       };
+      // The runs go to the worker's procedure as the app's do, in smaller runs so a test herd makes several.
+      if (destino.agregarBytes) {
+        const agregarBytes = destino.agregarBytes.bind(destino);
+        contado.agregarBytes = async (bytes, charset) => {
+          await agregarBytes(bytes, charset);
+          contar();
+        };
+        contado.textoPorParte = 32 * 1024;
+      }
       return real.descargarEn(clave, idEmpresa, contado as never);
     },
   };
@@ -141,13 +152,16 @@ describe('the re-read stages each list as it is read', () => {
 
 describe('a list read in slices is accepted only once all of it was read', () => {
   const grande = JSON.stringify(rebano());
-  it.each<[string, string]>([
+  const casos: Array<[string, string | Buffer]> = [
     ['text after the array', `${grande} []`],
     ['a bad element after the first slices', `${grande.slice(0, -1)},{"ID_EMPRESA":5}]`],
     ['the array never closed', grande.slice(0, -1)],
     ['an element that is not an object, late', `${grande.slice(0, -1)},7]`],
-  ])('%s: the slices handed on are dropped, the toast of the decoding path', async (_caso, body) => {
-    control().setFault('caravana/', { kind: 'body', body });
+    // Named UTF-8: no second reading.
+    ['a bad UTF-8 byte late', Buffer.concat([Buffer.from(grande.slice(0, -1)), Buffer.from(',{"ID_EMPRESA":"\xe9"}]', 'latin1')])],
+  ];
+  it.each(casos)('read on the page, %s: the slices handed on are dropped, the toast of the decoding path', async (_caso, body) => {
+    control().setFault('caravana/', { kind: 'body', body, contentType: 'application/json; charset=utf-8' });
     const eventos: string[] = [];
     const leida = await apiPrueba().descargarEn('caravanas', EMPRESA, {
       agregar: async (registros) => void eventos.push(`parte ${registros.length}`),
@@ -157,6 +171,33 @@ describe('a list read in slices is accepted only once all of it was read', () =>
     expect(eventos.filter((e) => e.startsWith('parte')).length).toBeGreaterThanOrEqual(3);
     expect(eventos.at(-1)).toBe('descartar');
     expect(toasts.drainTexts()).toEqual([`${FALLO} (9)`]);
+  });
+
+  it.each(casos)('read in the store, %s: nothing stays staged, the toast of the decoding path', async (_caso, body) => {
+    control().setFault('caravana/', { kind: 'body', body, contentType: 'application/json; charset=utf-8' });
+    const store = await abrirStore();
+    const espera = await ListasEnEspera.abrir(store);
+    try {
+      const destino = espera.destino('caravanas');
+      let partes = 0;
+      const leida = await apiPrueba().descargarEn('caravanas', EMPRESA, {
+        agregar: () => Promise.reject(new Error('records never read on the page')),
+        agregarBytes: async (bytes, charset) => {
+          await destino.agregarBytes(bytes, charset);
+          partes++;
+        },
+        textoPorParte: 32 * 1024,
+        descartar: () => destino.descartar(),
+        terminar: () => destino.terminar(),
+      });
+      expect(leida).toBeNull();
+      expect(partes).toBeGreaterThanOrEqual(3);
+      expect(await filas('SELECT COUNT(*) AS n FROM espera_CARAVANAS')).toEqual([{ n: 0 }]);
+      expect(toasts.drainTexts()).toEqual([`${FALLO} (9)`]);
+    } finally {
+      await espera.cerrar();
+    }
+    await sinEspera();
   });
 });
 
