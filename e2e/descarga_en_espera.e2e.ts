@@ -109,6 +109,21 @@ describe('lists waiting in staging during a download', () => {
     expect(await hayEspera(page)).toBe(false);
   });
 
+  it('Latin-1 without a charset, its one bad byte late: the runs the worker staged dropped, read again as Latin-1, stored whole', async () => {
+    const page = await abrirTelefono(nuevoPerfil());
+    await activarYAbrir(page, '710710');
+    const lista = GRANDE.lists['gx_caravana_peso/'];
+    const pesos = lista.map((p, i) => (i === lista.length - 10 ? { ...p, CORRAL: 'Año' } : p));
+    server.standIn!.setFault('gx_caravana_peso/', {
+      kind: 'body', body: Buffer.from(JSON.stringify(pesos), 'latin1'), contentType: 'application/json',
+    });
+    await releerHastaElFinal(page);
+    expect(await page.getByTestId('custom-dialog').count()).toBe(0);
+    expect((await filas(page)).CARAVANAS_PESOS).toBe(pesos.length);
+    expect(await consultar(page, "SELECT COUNT(*) AS n FROM CARAVANAS_PESOS WHERE CORRAL = 'Año'")).toEqual([{ n: 1 }]);
+    expect(await hayEspera(page)).toBe(false);
+  });
+
   it('storage refused while staging (quota lowered): "Error", the data as they were, and the next run whole', async () => {
     const perfil = nuevoPerfil();
     const page = await abrirTelefono(perfil);

@@ -11,15 +11,16 @@ export { tablaEspera } from './espera_procedimiento';
 const ESQUEMA = ESQUEMA_ESPERA;
 
 /**
- * Bytes of one run staged by the worker: about 16,000 animals. A run's parse lives in the worker
- * only while it is stored, and each run is one round trip and one commit, so a herd of 50,000
- * takes some 500 of them instead of thousands.
+ * Bytes of one run staged by the worker: about 600 animals or 2,200 information values of the
+ * sample establishment. A run's parse lives in the worker only while it is stored, and each run
+ * is one round trip and one commit: 50,000 animals with their 123 MB of lists take some 470.
  */
 const TEXTO_POR_PARTE_ESPERA = 256 * 1024;
 
 /**
  * Runs sent ahead of the one being stored, so the worker never waits for the page between two.
- * They wait in the worker's queue as messages, outside both heaps; the page keeps none of them.
+ * They wait in the worker's queue as messages (768 KB at most), outside both heaps; the page
+ * keeps none of them.
  */
 const RUNS_EN_VUELO = 3;
 

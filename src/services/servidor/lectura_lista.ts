@@ -28,8 +28,8 @@ export interface DestinoLista<R> {
 }
 
 /**
- * Text parsed and handed on at once when the page reads the records itself: about 2,000 animals
- * or 4,000 information values, small enough never to weigh on the page.
+ * Text parsed and handed on at once when the page reads the records itself: about 80 animals or
+ * 280 information values of the sample establishment, small enough never to weigh on the page.
  */
 export const TEXTO_POR_PARTE = 32 * 1024;
 

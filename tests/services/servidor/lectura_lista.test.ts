@@ -93,6 +93,16 @@ function esperado(texto: string): unknown[] | 'ilegible' {
 const texto = fc.oneof(fc.string(), fc.constantFrom('a,b', '],[', '}', '{', '"', '\\', '\\"', '\\\\', ',"x":[', 'ñandú', '😀'));
 const elemento = fc.dictionary(fc.constantFrom('ID_EMPRESA', 'DATO', 'A'), fc.oneof(texto, fc.constant(null), fc.array(texto, { maxLength: 2 })), { maxKeys: 3 });
 
+// A piece of punctuation put in, and a few characters taken out, somewhere in the body.
+const cambios = fc.option(fc.tuple(fc.nat(), fc.constantFrom('', ',', ']', '[', '"', '}', ' x', '\\', '{}', 'null'), fc.nat({ max: 2 })));
+
+function conCambio(body: string, cambio: [number, string, number] | null): string {
+  if (!cambio) return body;
+  const [at, insert, quitar] = cambio;
+  const pos = at % (body.length + 1);
+  return body.slice(0, pos) + insert + body.slice(pos + quitar);
+}
+
 describe('reading a list in slices', () => {
   it('gives what reading it whole gives, however the body is cut and whatever text is changed', async () => {
     await fc.assert(
@@ -100,14 +110,9 @@ describe('reading a list in slices', () => {
         fc.array(elemento, { maxLength: 8 }),
         fc.array(fc.nat(), { maxLength: 6 }),
         fc.integer({ min: 1, max: 40 }),
-        fc.option(fc.tuple(fc.nat(), fc.constantFrom('', ',', ']', '[', '"', '}', ' x', '\\', '{}', 'null'), fc.nat({ max: 2 }))),
+        cambios,
         async (lista, cortes, porParte, cambio) => {
-          let body = JSON.stringify(lista);
-          if (cambio) {
-            const [at, insert, quitar] = cambio;
-            const pos = at % (body.length + 1);
-            body = body.slice(0, pos) + insert + body.slice(pos + quitar);
-          }
+          const body = conCambio(JSON.stringify(lista), cambio);
           const bytes = new TextEncoder().encode(body);
           const { lista: leida } = await leer(bytes, cortes.map((c) => c % (bytes.length + 1)), porParte);
           // The reference reads the same bytes (a change may split a surrogate pair, sent as U+FFFD).
@@ -124,17 +129,12 @@ describe('reading a list in slices', () => {
         fc.array(elemento, { maxLength: 8 }),
         fc.array(fc.nat(), { maxLength: 6 }),
         fc.integer({ min: 1, max: 40 }),
-        fc.option(fc.tuple(fc.nat(), fc.constantFrom('', ',', ']', '[', '"', '}', ' x', '\\', '{}', 'null'), fc.nat({ max: 2 }))),
+        cambios,
         fc.constantFrom('utf-8', 'latin1'),
         fc.constantFrom('application/json; charset=utf-8', 'application/json'),
         fc.boolean(),
         async (lista, cortes, porParte, cambio, codificacion, contentType, marca) => {
-          let body = JSON.stringify(lista);
-          if (cambio) {
-            const [at, insert, quitar] = cambio;
-            const pos = at % (body.length + 1);
-            body = body.slice(0, pos) + insert + body.slice(pos + quitar);
-          }
+          const body = conCambio(JSON.stringify(lista), cambio);
           const texto = codificacion === 'utf-8' ? new TextEncoder().encode(body) : Uint8Array.from(body, (c) => Math.min(c.charCodeAt(0), 0xff));
           const bytes = marca ? Uint8Array.from([0xef, 0xbb, 0xbf, ...texto]) : texto;
           const partes = cortes.map((c) => c % (bytes.length + 1));
