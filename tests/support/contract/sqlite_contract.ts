@@ -5,6 +5,7 @@ import { createSchema } from '../../../src/helpers/store/store_core';
 import { configureSqliteDriver, firstIntValue, openDatabase, type SqliteDatabase } from '../../../src/platform/sqlite/database';
 import type { SqliteDriver } from '../../../src/platform/sqlite/sqlite_driver';
 import type { Row, RunResult, SqlValue, StatementGroup } from '../../../src/platform/sqlite/sql_types';
+import { columnOrders } from './sqlite_procedures';
 
 export interface ContractEnv {
   /** The driver under test; files it opens must outlive a close. */
@@ -570,6 +571,20 @@ export const sqliteContract: Record<string, ContractCase> = {
       // The connection is usable at once: no transaction was left open.
       await db.insert('T', { A: 'after' });
       assertEqual(firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM T')), 151, 'statements after a failed call');
+    } finally {
+      await db.close();
+    }
+  },
+
+  async 'a procedure may insert through more statement texts than are kept prepared, each row once, in order'(env) {
+    const db = await openScratch(env.freshName());
+    try {
+      // 70 rows a text: several many-row statements each, and a remainder.
+      const written = Number(await db.callProcedure('contract.manyTexts', { rows: 70 }));
+      const stored = await db.rawQuery("SELECT A FROM T WHERE A IS NOT NULL ORDER BY _id");
+      assertEqual(stored.length, written, 'every row with an A written once');
+      assert(stored.every((r, i) => r.A === `a${i}`), 'rows in the order written');
+      assertEqual(firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM T')), 2 * columnOrders().length * 70, 'every row');
     } finally {
       await db.close();
     }
