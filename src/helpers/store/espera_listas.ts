@@ -18,9 +18,9 @@ const ESQUEMA = ESQUEMA_ESPERA;
 const TEXTO_POR_PARTE_ESPERA = 256 * 1024;
 
 /**
- * Runs sent ahead of the one being stored, so the worker never waits for the page between two.
- * They wait in the worker's queue as messages (768 KB at most), outside both heaps; the page
- * keeps none of them.
+ * Runs on their way to the worker, the one being stored included, so the worker never waits for
+ * the page between two. They wait in the worker's queue as messages (about 780 KB at most: a
+ * message carries the run's whole buffer), outside both heaps; the page keeps none of them.
  */
 const RUNS_EN_VUELO = 3;
 
@@ -36,6 +36,8 @@ export interface DestinoEspera<R> {
   agregar(registros: R[]): Promise<void>;
   agregarBytes(bytes: Uint8Array, charset: BodyCharset): Promise<void>;
   readonly textoPorParte: number;
+  /** Rejects with the first failure of a slice sent since the last `descartar`. */
+  readonly fallo: Promise<never>;
   descartar(): Promise<void>;
   terminar(): Promise<void>;
 }
@@ -83,9 +85,18 @@ export class ListasEnEspera {
     const hueco = async (limite: number) => {
       while (enVuelo.length >= limite) await enVuelo.shift();
     };
+    // Rejects with the first failure of a slice sent, for a reader waiting on the network.
+    let avisar: (error: unknown) => void = () => undefined;
+    const nuevoFallo = () => {
+      const fallo = new Promise<never>((_, reject) => (avisar = reject));
+      fallo.catch(() => undefined);
+      return fallo;
+    };
+    let fallo = nuevoFallo();
     const enviar = (trabajo: Promise<unknown>) => {
-      // Seen by a later call; never an unhandled rejection meanwhile.
-      trabajo.catch(() => undefined);
+      // Seen by a later call or through `fallo`; never an unhandled rejection meanwhile.
+      const aviso = avisar;
+      trabajo.catch((error: unknown) => aviso(error));
       enVuelo.push(trabajo);
     };
     return {
@@ -104,10 +115,14 @@ export class ListasEnEspera {
       },
       textoPorParte: TEXTO_POR_PARTE_ESPERA,
       terminar: () => hueco(1),
+      get fallo() {
+        return fallo;
+      },
       descartar: async () => {
         const todos = enVuelo;
         enVuelo = [];
         await Promise.allSettled(todos);
+        fallo = nuevoFallo();
         await this.database.execute(`DELETE FROM ${tabla}`);
       },
     };

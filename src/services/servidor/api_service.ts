@@ -125,6 +125,9 @@ async function callList<R>(
     agregar: (registros) => (abierto ? destino.agregar(registros) : Promise.reject(new Error('list dropped'))),
     descartar: () => destino.descartar(),
     terminar: () => destino.terminar?.() ?? Promise.resolve(),
+    get fallo() {
+      return destino.fallo;
+    },
   };
   const { agregarBytes } = destino;
   if (agregarBytes) {

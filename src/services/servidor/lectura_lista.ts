@@ -25,6 +25,11 @@ export interface DestinoLista<R> {
   agregarBytes?(bytes: Uint8Array, charset: BodyCharset): Promise<void>;
   /** How many bytes a run of `agregarBytes` holds; `TEXTO_POR_PARTE` when absent. */
   textoPorParte?: number;
+  /**
+   * With `agregarBytes`: rejects as soon as a run handed on fails, so the reader stops at once
+   * instead of waiting for the body; a new one after `descartar`.
+   */
+  readonly fallo?: Promise<never>;
 }
 
 /**
@@ -35,6 +40,8 @@ export const TEXTO_POR_PARTE = 32 * 1024;
 
 // Anything but "null" that is not an array is refused; "null" itself is a few bytes.
 const MAX_ROOT_TEXT = 64;
+// A character takes at most 4 bytes.
+const MAX_ROOT_BYTES = MAX_ROOT_TEXT * 4;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -52,11 +59,22 @@ function isJsonSpace(c: number): boolean {
 /** The bytes of the run being read, in one buffer used again for every run. */
 class Tramo {
   private buffer: Uint8Array;
+  private readonly size: number;
   length = 0;
 
   /** A run ends at the first cut past its size, so it holds the size and one element more. */
   constructor(size: number) {
-    this.buffer = new Uint8Array(size + 4096);
+    this.size = size + 4096;
+    this.buffer = new Uint8Array(this.size);
+  }
+
+  /**
+   * Empty again; a buffer grown for one huge element goes back to its size, as a run handed on
+   * as bytes carries its whole buffer.
+   */
+  reset(): void {
+    this.length = 0;
+    if (this.buffer.length > this.size) this.buffer = new Uint8Array(this.size);
   }
 
   append(bytes: Uint8Array, from: number, to: number): void {
@@ -159,14 +177,13 @@ class Pasada<R> {
     this.bom = -1;
   }
 
+  /** Root text that is not an array: kept up to what "null" could be, anything more refused. */
   private holdRoot(bytes: Uint8Array, from: number): void {
     for (let i = from; i < bytes.length; i++) {
-      this.rootBytes.push(bytes[i]);
-      if (this.rootBytes.length > MAX_ROOT_TEXT * 4) break;
+      if (this.rootBytes.length < MAX_ROOT_BYTES) this.rootBytes.push(bytes[i]);
+      // Past what 64 characters take in any charset: only spaces may follow.
+      else if (!isJsonSpace(bytes[i])) throw new ListaIlegibleError('reply is not a list');
     }
-    let end = this.rootBytes.length;
-    while (end > 0 && isJsonSpace(this.rootBytes[end - 1])) end--;
-    if (end > MAX_ROOT_TEXT * 4) throw new ListaIlegibleError('reply is not a list');
   }
 
   async end(): Promise<void> {
@@ -271,7 +288,7 @@ class Pasada<R> {
       }
       await this.destino.agregar(registrosDeParte([decodeText(tramo.view(), this.charset)], this.desdeJson));
     } finally {
-      tramo.length = 0;
+      tramo.reset();
     }
   }
 }
@@ -311,8 +328,29 @@ export async function leerListaPorPartes<R>(
     await destino.terminar?.();
   };
 
+  // The next chunk, or the first failure of a run already handed on: then the list fails at once,
+  // as when the page read its runs itself, however long the body would still take.
+  const chunks = body[Symbol.asyncIterator]();
+  let pendiente: Promise<Leido> | null = null;
+  const siguiente = (): Promise<Leido> => {
+    pendiente ??= chunks.next().then((r): Leido => ({ r }), (cuerpo: unknown): Leido => ({ cuerpo }));
+    const fallo = destino.fallo;
+    if (!fallo) return pendiente;
+    return Promise.race([pendiente, fallo.then((): never => { throw new Error('unreachable'); }, (tramo: unknown): Leido => ({ tramo }))]);
+  };
+
   try {
-    for await (const chunk of body) {
+    for (;;) {
+      const leido = await siguiente();
+      if ('tramo' in leido) {
+        // The chunk still on its way is read after the second reading, if there is one.
+        await again(leido.tramo);
+        continue;
+      }
+      pendiente = null;
+      if ('cuerpo' in leido) throw await falloDeLaLista(destino, leido.cuerpo);
+      if (leido.r.done) break;
+      const chunk = leido.r.value;
       // Once read as Latin-1 there is no other reading left to keep them for. A copy: the
       // chunk's buffer is read into again.
       if (charset !== rule.fallback) kept?.push(chunk.slice());
@@ -333,4 +371,21 @@ export async function leerListaPorPartes<R>(
     if (isCharsetDecodeError(error)) throw new ListaIlegibleError(error.message);
     throw ListaIlegibleError.desde(error);
   }
+}
+
+type Leido = { r: IteratorResult<Uint8Array> } | { cuerpo: unknown } | { tramo: unknown };
+
+/**
+ * The body broke: a run still on its way that fails the list's checks came first, as the page's
+ * own reading would have found it before reading on. Anything else is the body's failure.
+ */
+async function falloDeLaLista(destino: DestinoLista<unknown>, cuerpo: unknown): Promise<unknown> {
+  if (!destino.agregarBytes) return cuerpo;
+  try {
+    await destino.terminar?.();
+  } catch (error) {
+    const propio = ListaIlegibleError.desde(error);
+    if (propio instanceof ListaIlegibleError) return propio;
+  }
+  return cuerpo;
 }

@@ -40,10 +40,24 @@ async function leer(bytes: Uint8Array, cortes: readonly number[], porParte: numb
     terminar: () => enCurso,
   };
   if (modo === 'almacen') {
+    let avisar: (error: unknown) => void = () => undefined;
+    const nuevoFallo = () => {
+      const fallo = new Promise<never>((_, reject) => (avisar = reject));
+      fallo.catch(() => undefined);
+      return fallo;
+    };
+    let fallo = nuevoFallo();
+    Object.defineProperty(destino, 'fallo', { get: () => fallo });
+    const descartar = destino.descartar;
+    destino.descartar = async () => {
+      await descartar();
+      fallo = nuevoFallo();
+    };
     destino.agregarBytes = async (run, charset) => {
       await enCurso;
       partes++;
       const copia = run.slice();
+      const aviso = avisar;
       enCurso = (async () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
         try {
@@ -51,6 +65,7 @@ async function leer(bytes: Uint8Array, cortes: readonly number[], porParte: numb
         } catch (error) {
           const cruzado = new Error((error as Error).message);
           cruzado.name = (error as Error).name;
+          aviso(cruzado);
           throw cruzado;
         }
       })();
@@ -159,6 +174,8 @@ describe('reading a list in slices', () => {
     ['text after the array', '[{"A":"1"}] []', 'ilegible'],
     ['an array never closed', '[{"A":"1"},{"A":"2"}', 'ilegible'],
     ['an empty body', '', 'ilegible'],
+    ['null, then many spaces', `null${' '.repeat(300)}`, []],
+    ['null, many spaces, then more text', `null${' '.repeat(300)}x`, 'ilegible'],
   ])('%s', async (_caso, body, resultado) => {
     expect((await leer(new TextEncoder().encode(body), [3, 9], 1)).lista).toEqual(resultado);
   });

@@ -201,6 +201,34 @@ describe('a list read in slices is accepted only once all of it was read', () =>
   });
 });
 
+describe('a run the worker refuses while the body is still on its way', () => {
+  // A bad element at 78 %: the run holding it is sent, and the body ends before three more are.
+  const lista = rebano();
+  lista[Math.floor(lista.length * 0.78)] = { ...lista[0], ID_EMPRESA: 5 } as never;
+  const cuerpo = Buffer.byteLength(JSON.stringify(lista));
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the body then breaks', { kind: 'drop', afterBytes: Math.floor(cuerpo * 0.92) }],
+    // The list must fail at once, not after the time limit.
+    ['the server then stalls', { kind: 'slowBody', ms: 120_000, afterBytes: Math.floor(cuerpo * 0.92) }],
+  ])('%s: the decoding path at once, with the list\'s toast, nothing staged', async (_caso, fault) => {
+    control().setFault('caravana/', fault as never);
+    const store = await abrirStore();
+    const espera = await ListasEnEspera.abrir(store);
+    const inicio = Date.now();
+    try {
+      const leida = await conRebano(lista, () => apiPrueba().descargarEn('caravanas', EMPRESA, espera.destino('caravanas')));
+      expect(leida).toBeNull();
+      expect(Date.now() - inicio).toBeLessThan(10_000);
+      expect(toasts.drainTexts()).toEqual([`${FALLO} (9)`]);
+      expect(await filas('SELECT COUNT(*) AS n FROM espera_CARAVANAS')).toEqual([{ n: 0 }]);
+    } finally {
+      control().clearFaults();
+      await espera.cerrar();
+    }
+  });
+});
+
 describe('the time limit of a list read in slices', () => {
   it('counts the time the store takes: a store slower than the limit fails the list, its slices dropped, no toast', async () => {
     ApiConfig.setTimeoutMs(300);
