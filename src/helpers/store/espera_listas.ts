@@ -1,5 +1,6 @@
 import type { BodyCharset } from '../../platform/http_client';
 import type { SqliteDatabase } from '../../platform/sqlite/database';
+import { PrimerFallo } from '../../utils/primer_fallo';
 import { ARCHIVO_ESPERA, ESQUEMA_ESPERA } from './espera_archivo';
 import { descripcionGeneral, LISTAS_DESCARGA, type ClaveLista, type ListasEmpresa } from './listas_descarga';
 import { TABLES } from './schema';
@@ -85,18 +86,11 @@ export class ListasEnEspera {
     const hueco = async (limite: number) => {
       while (enVuelo.length >= limite) await enVuelo.shift();
     };
-    // Rejects with the first failure of a slice sent, for a reader waiting on the network.
-    let avisar: (error: unknown) => void = () => undefined;
-    const nuevoFallo = () => {
-      const fallo = new Promise<never>((_, reject) => (avisar = reject));
-      fallo.catch(() => undefined);
-      return fallo;
-    };
-    let fallo = nuevoFallo();
+    // The first failure of a slice sent, for a reader waiting on the network.
+    const primerFallo = new PrimerFallo();
     const enviar = (trabajo: Promise<unknown>) => {
       // Seen by a later call or through `fallo`; never an unhandled rejection meanwhile.
-      const aviso = avisar;
-      trabajo.catch((error: unknown) => aviso(error));
+      trabajo.catch(primerFallo.aviso());
       enVuelo.push(trabajo);
     };
     return {
@@ -116,13 +110,13 @@ export class ListasEnEspera {
       textoPorParte: TEXTO_POR_PARTE_ESPERA,
       terminar: () => hueco(1),
       get fallo() {
-        return fallo;
+        return primerFallo.promesa;
       },
       descartar: async () => {
         const todos = enVuelo;
         enVuelo = [];
         await Promise.allSettled(todos);
-        fallo = nuevoFallo();
+        primerFallo.renovar();
         await this.database.execute(`DELETE FROM ${tabla}`);
       },
     };

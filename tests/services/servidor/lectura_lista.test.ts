@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeText } from '../../../src/platform/http_client';
 import { leerListaPorPartes, ListaIlegibleError, type DestinoLista } from '../../../src/services/servidor/lectura_lista';
 import { registrosDeParte } from '../../../src/utils/parte_lista';
+import { PrimerFallo } from '../../../src/utils/primer_fallo';
 
 /** The body in the given pieces, as the network may hand it. */
 async function* trozos(bytes: Uint8Array, cortes: readonly number[]): AsyncGenerator<Uint8Array> {
@@ -40,24 +41,18 @@ async function leer(bytes: Uint8Array, cortes: readonly number[], porParte: numb
     terminar: () => enCurso,
   };
   if (modo === 'almacen') {
-    let avisar: (error: unknown) => void = () => undefined;
-    const nuevoFallo = () => {
-      const fallo = new Promise<never>((_, reject) => (avisar = reject));
-      fallo.catch(() => undefined);
-      return fallo;
-    };
-    let fallo = nuevoFallo();
-    Object.defineProperty(destino, 'fallo', { get: () => fallo });
+    const primerFallo = new PrimerFallo();
+    Object.defineProperty(destino, 'fallo', { get: () => primerFallo.promesa });
     const descartar = destino.descartar;
     destino.descartar = async () => {
       await descartar();
-      fallo = nuevoFallo();
+      primerFallo.renovar();
     };
     destino.agregarBytes = async (run, charset) => {
       await enCurso;
       partes++;
       const copia = run.slice();
-      const aviso = avisar;
+      const aviso = primerFallo.aviso();
       enCurso = (async () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
         try {
