@@ -84,7 +84,7 @@ export async function receiveRequest<T>(
       return { head, result: await read(head, chunksOf(reader)) };
     } finally {
       // A reader that stopped early (a bad element) frees the connection.
-      void reader.cancel().catch(() => undefined);
+      void reader.reader.cancel().catch(() => undefined);
     }
   })();
 
@@ -110,27 +110,28 @@ async function* emptyBody(): AsyncGenerator<Uint8Array> {
 // else collects seldom: a 120 MB download left some 80 MB of them waiting.
 const READ_BUFFER_BYTES = 256 * 1024;
 
-type BodyReader = ReadableStreamDefaultReader<Uint8Array> | ReadableStreamBYOBReader;
+type BodyReader =
+  | { byob: true; reader: ReadableStreamBYOBReader }
+  | { byob: false; reader: ReadableStreamDefaultReader<Uint8Array> };
 
 function readerOf(body: ReadableStream<Uint8Array>): BodyReader {
   try {
-    return body.getReader({ mode: 'byob' });
+    return { byob: true, reader: body.getReader({ mode: 'byob' }) };
   } catch {
     // Not a byte stream (a body some test or polyfill made).
-    return body.getReader();
+    return { byob: false, reader: body.getReader() };
   }
 }
 
-async function* chunksOf(reader: BodyReader): AsyncGenerator<Uint8Array> {
-  if (!isByob(reader)) {
-    const plain = reader as ReadableStreamDefaultReader<Uint8Array>;
+async function* chunksOf(body: BodyReader): AsyncGenerator<Uint8Array> {
+  if (!body.byob) {
     for (;;) {
-      const { done, value } = await plain.read();
+      const { done, value } = await body.reader.read();
       if (done) return;
       if (value && value.byteLength > 0) yield value;
     }
   }
-  const byob = reader as ReadableStreamBYOBReader;
+  const byob = body.reader;
   let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
   for (;;) {
     const { done, value } = await byob.read(new Uint8Array(buffer, 0, READ_BUFFER_BYTES));
@@ -140,10 +141,6 @@ async function* chunksOf(reader: BodyReader): AsyncGenerator<Uint8Array> {
     if (done) return;
     if (value.byteLength > 0) yield value;
   }
-}
-
-function isByob(reader: BodyReader): boolean {
-  return typeof ReadableStreamBYOBReader !== 'undefined' && reader instanceof ReadableStreamBYOBReader;
 }
 
 /**
@@ -190,14 +187,6 @@ export function charsetOf(contentType: string | null): string | null {
   return null;
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new CharsetDecodeError('utf-8');
-  }
-}
-
 // TextDecoder maps both "us-ascii" and "iso-8859-1" to windows-1252, so these two are decoded here.
 function decodeAscii(bytes: Uint8Array): string {
   let text = '';
@@ -234,13 +223,14 @@ export function charsetRule(contentType: string | null): { first: BodyCharset; f
 
 /**
  * Bytes that end on a character's boundary as text, throwing `CharsetDecodeError` on a bad byte.
- * A leading byte-order mark is kept: only a body's very first bytes may hold one.
+ * A leading UTF-8 byte-order mark is dropped only at the start of a body (`inicioDelCuerpo`): a
+ * run cut from its middle keeps every character.
  */
-export function decodeText(bytes: Uint8Array, charset: BodyCharset): string {
+export function decodeText(bytes: Uint8Array, charset: BodyCharset, inicioDelCuerpo = false): string {
   if (charset === 'us-ascii') return decodeAscii(bytes);
   if (charset === 'latin1') return decodeLatin1(bytes);
   try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: !inicioDelCuerpo }).decode(bytes);
   } catch {
     throw new CharsetDecodeError('utf-8');
   }
@@ -251,44 +241,16 @@ export function isCharsetDecodeError(error: unknown): error is Error {
   return error instanceof Error && error.name === 'CharsetDecodeError';
 }
 
-/** A decoder fed chunk by chunk; `decode` and `end` throw `CharsetDecodeError` on a bad byte. */
-export interface StreamingDecoder {
-  decode(bytes: Uint8Array): string;
-  end(): string;
-}
-
-export function streamingDecoder(charset: BodyCharset): StreamingDecoder {
-  if (charset === 'utf-8') {
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    const guard = (work: () => string) => {
-      try {
-        return work();
-      } catch {
-        throw new CharsetDecodeError('utf-8');
-      }
-    };
-    return {
-      decode: (bytes) => guard(() => decoder.decode(bytes, { stream: true })),
-      end: () => guard(() => decoder.decode()),
-    };
-  }
-  return { decode: charset === 'us-ascii' ? decodeAscii : decodeLatin1, end: () => '' };
-}
-
 /**
  * The body as text in the character set the Content-Type names: UTF-8, ASCII, or Latin-1 for any
  * other name. With no charset named the body is JSON's own UTF-8 when it is valid UTF-8, else Latin-1.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset === null) {
-    try {
-      return decodeUtf8(bytes);
-    } catch {
-      return decodeLatin1(bytes);
-    }
+  const rule = charsetRule(contentType);
+  try {
+    return decodeText(bytes, rule.first, true);
+  } catch (error) {
+    if (!rule.fallback) throw error;
+    return decodeText(bytes, rule.fallback, true);
   }
-  if (UTF8_NAMES.has(charset)) return decodeUtf8(bytes);
-  if (ASCII_NAMES.has(charset)) return decodeAscii(bytes);
-  return decodeLatin1(bytes);
 }

@@ -23,14 +23,11 @@ export function esObjetoJson(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/**
- * The records of a run, given as pieces read joined; each element must be an object its list's
- * `desdeJson` accepts.
- */
-export function registrosDeParte<R>(partes: readonly string[], desdeJson: (value: unknown) => R): R[] {
+/** The records of a run's text; each element must be an object its list's `desdeJson` accepts. */
+export function registrosDeParte<R>(texto: string, desdeJson: (value: unknown) => R): R[] {
   let values: unknown;
   try {
-    values = JSON.parse(`[${partes.join('')}]`);
+    values = JSON.parse(`[${texto}]`);
   } catch {
     throw new ListaIlegibleError('list is not JSON');
   }

@@ -1,15 +1,13 @@
 import type { BodyCharset } from '../../platform/http_client';
 import type { SqliteDatabase } from '../../platform/sqlite/database';
 import { PrimerFallo } from '../../utils/primer_fallo';
-import { ARCHIVO_ESPERA, ESQUEMA_ESPERA } from './espera_archivo';
+import { ARCHIVO_ESPERA, ESQUEMA_ESPERA as ESQUEMA } from './espera_archivo';
 import { descripcionGeneral, LISTAS_DESCARGA, type ClaveLista, type ListasEmpresa } from './listas_descarga';
 import { TABLES } from './schema';
 import { AGREGAR_EN_ESPERA, tablaEspera, type ArgsAgregarEnEspera } from './espera_procedimiento';
 import type { StoreCore } from './store_core';
 
 export { tablaEspera } from './espera_procedimiento';
-
-const ESQUEMA = ESQUEMA_ESPERA;
 
 /**
  * Bytes of one run staged by the worker: about 600 animals or 2,200 information values of the
@@ -43,19 +41,14 @@ export interface DestinoEspera<R> {
   terminar(): Promise<void>;
 }
 
-function openDatabaseOf(store: StoreCore): SqliteDatabase {
-  const database = store.database;
-  if (!database) throw new Error('Store not opened: call open() first');
-  if (!database.isOpen) throw new Error('database_closed');
-  return database;
-}
-
 /**
  * The company's lists while a download runs: each slice is committed on its own (no transaction
  * stays open across the downloads, so the store keeps answering), and SQLite's bounded page cache
  * is all it takes of memory; the rest is in the file.
  */
 export class ListasEnEspera {
+  private cerrada = false;
+
   private constructor(
     readonly database: SqliteDatabase,
     /** The time rows are stamped with, taken once for the whole run. */
@@ -64,7 +57,7 @@ export class ListasEnEspera {
 
   /** A fresh, empty staging file with one table per list. */
   static async abrir(store: StoreCore): Promise<ListasEnEspera> {
-    const db = openDatabaseOf(store);
+    const db = store.db();
     await db.resetAttached(ARCHIVO_ESPERA, ESQUEMA, true);
     // A scratch file: deleted whole after a crash, so it needs no journal and no syncing.
     await db.execute(`PRAGMA ${ESQUEMA}.journal_mode = OFF`);
@@ -122,9 +115,13 @@ export class ListasEnEspera {
     };
   }
 
-  /** Detaches and deletes the staging file; never fails (start-up and the next run try again). */
+  /**
+   * Detaches and deletes the staging file, once however often it is called; never fails
+   * (start-up and the next run try again).
+   */
   async cerrar(): Promise<void> {
-    if (!this.database.isOpen) return;
+    if (this.cerrada || !this.database.isOpen) return;
+    this.cerrada = true;
     await this.database.resetAttached(ARCHIVO_ESPERA, ESQUEMA, false)
       .catch((error: unknown) => console.warn('staging not deleted', error));
   }

@@ -40,7 +40,7 @@ export function agregarEnEspera(connection: ProcedureConnection, args: unknown):
   const { clave, bytes, charset, ahora } = args as ArgsAgregarEnEspera;
   const lista = LISTA_DE.get(clave);
   if (!lista) throw new Error(`Unknown list ${JSON.stringify(clave)}`);
-  const registros = registrosDeParte([decodeText(bytes, charset)], lista.desdeJson);
+  const registros = registrosDeParte(decodeText(bytes, charset), lista.desdeJson);
   const columnas: readonly string[] = TABLES[lista.tabla];
   const values: SqlValue[] = new Array(registros.length * columnas.length);
   let o = 0;

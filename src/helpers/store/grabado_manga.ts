@@ -3,7 +3,6 @@ import type { CaravanaPeso } from '../../models/caravana_peso';
 import type { CaravanaSanidad } from '../../models/caravana_sanidad';
 import type { InfoCaravana } from '../../models/info_caravana';
 import { LoteDetalle } from '../../models/lote_detalle';
-import type { SqliteDatabase } from '../../platform/sqlite/database';
 import type { CustomSQLiteHelper } from '../custom_sqlite_helper';
 import { enColasDispositivo, siguienteNumeroDispositivo } from './store_core';
 
@@ -24,13 +23,6 @@ export interface ResultadoGrabadoManga {
   sanidades: CaravanaSanidad[];
 }
 
-function conexionAbierta(store: CustomSQLiteHelper): SqliteDatabase {
-  const db = store.database;
-  if (!db) throw new Error('Store not opened: call open() first');
-  if (!db.isOpen) throw new Error('database_closed');
-  return db;
-}
-
 /**
  * One chute save in one transaction. For an animal made by a registration lot (`nueva`): its
  * row (fresh "APP" identifier, its entry weight), its entry-date row and the lot's template with
@@ -43,7 +35,7 @@ function conexionAbierta(store: CustomSQLiteHelper): SqliteDatabase {
 export function grabarCaravanaManga(store: CustomSQLiteHelper, grabado: GrabadoManga, ahora: Date): Promise<ResultadoGrabadoManga> {
   const { caravana, nueva, pesada, detalles, peso, idLote } = grabado;
   return enColasDispositivo(['CARAVANAS', 'CARAVANAS_PESOS', 'CARAVANAS_SANIDAD'], async () => {
-    const db = conexionAbierta(store);
+    const db = store.db();
     const copias = nueva ? await store.copiasDePlantilla(caravana.idEmpresa, idLote, peso, ahora) : [];
     const idCaravana = nueva ? `APP${await siguienteNumeroDispositivo(db, 'CARAVANAS')}` : caravana.idCaravana;
     const idPeso = pesada ? `APP${await siguienteNumeroDispositivo(db, 'CARAVANAS_PESOS')}` : null;
@@ -90,7 +82,7 @@ export function grabarCaravanaManga(store: CustomSQLiteHelper, grabado: GrabadoM
  * nothing wrote the row since.
  */
 export async function grabadoConSello(store: CustomSQLiteHelper, idEmpresa: string | null, idCaravana: string | null, idLote: string | null, sello: number): Promise<boolean> {
-  const db = conexionAbierta(store);
+  const db = store.db();
   const [fila] = await db.rawQuery('SELECT ULTIMA_MODIFICACION AS m, ID_LOTE AS l, SYNC AS s FROM CARAVANAS WHERE ID_EMPRESA IS ? AND ID_CARAVANA IS ?', [idEmpresa, idCaravana]);
   return fila !== undefined && Number(fila.m) === sello && fila.l === idLote && Number(fila.s) === 0;
 }

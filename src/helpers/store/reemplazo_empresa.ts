@@ -1,4 +1,4 @@
-import { firstIntValue, type SqliteDatabase } from '../../platform/sqlite/database';
+import { firstIntValue } from '../../platform/sqlite/database';
 import { ListasEnEspera, tablaEspera, type DestinoEspera } from './espera_listas';
 import { TABLAS_EMPRESA } from './establecimientos_store';
 import { LISTAS_DESCARGA, TABLAS_DESCARGA, type ListasEmpresa } from './listas_descarga';
@@ -23,13 +23,6 @@ export interface OpcionesReemplazo {
   unicaActivacion?: string | null;
 }
 
-function openDatabaseOf(store: StoreCore): SqliteDatabase {
-  const database = store.database;
-  if (!database) throw new Error('Store not opened: call open() first');
-  if (!database.isOpen) throw new Error('database_closed');
-  return database;
-}
-
 /**
  * Whether the company has work not yet sent: lots, weighings, treatments or tag replacements
  * with SYNC 0, or animals added in the field (PROV 1). Replacing its data would lose it.
@@ -37,7 +30,7 @@ function openDatabaseOf(store: StoreCore): SqliteDatabase {
  * answer always counts through its lot.
  */
 export async function tieneTrabajoSinEnviar(store: StoreCore, idEmpresa: string | null): Promise<boolean> {
-  const db = openDatabaseOf(store);
+  const db = store.db();
   const checks: Array<[TableName, string]> = [
     ['LOTES', 'ID_EMPRESA = ? AND SYNC = 0'],
     ['CARAVANAS', 'ID_EMPRESA = ? AND PROV = 1'],
@@ -57,7 +50,7 @@ export async function tieneTrabajoSinEnviar(store: StoreCore, idEmpresa: string 
  * else its RFID, else its identifier; in identifier order. A replace would delete those rows.
  */
 export async function caravanasConPesadasOSanidadesSinEnviar(store: StoreCore, idEmpresa: string | null): Promise<string[]> {
-  const db = openDatabaseOf(store);
+  const db = store.db();
   const rows = await db.rawQuery(
     `SELECT u.ID_CARAVANA AS ID, c.NRO_CARAVANA AS NRO, c.RFID AS RFID FROM (
        SELECT ID_CARAVANA FROM CARAVANAS_PESOS WHERE ID_EMPRESA = ? AND SYNC = 0

@@ -142,7 +142,7 @@ export class StoreCore {
   }
 
   /** The open connection; fails when open() has not completed or the connection was closed. */
-  protected db(): SqliteDatabase {
+  db(): SqliteDatabase {
     const database = this.database;
     if (!database) throw new Error('Store not opened: call open() first');
     if (!database.isOpen) throw new Error('database_closed');

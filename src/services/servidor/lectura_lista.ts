@@ -286,7 +286,7 @@ class Pasada<R> {
         await this.destino.agregarBytes(tramo.view(), this.charset);
         return;
       }
-      await this.destino.agregar(registrosDeParte([decodeText(tramo.view(), this.charset)], this.desdeJson));
+      await this.destino.agregar(registrosDeParte(decodeText(tramo.view(), this.charset), this.desdeJson));
     } finally {
       tramo.reset();
     }
@@ -332,11 +332,14 @@ export async function leerListaPorPartes<R>(
   // as when the page read its runs itself, however long the body would still take.
   const chunks = body[Symbol.asyncIterator]();
   let pendiente: Promise<Leido> | null = null;
+  // The destination's failure as a reading, made once for each promise it hands out.
+  let fallo: { de: Promise<never>; leido: Promise<Leido> } | null = null;
   const siguiente = (): Promise<Leido> => {
     pendiente ??= chunks.next().then((r): Leido => ({ r }), (cuerpo: unknown): Leido => ({ cuerpo }));
-    const fallo = destino.fallo;
-    if (!fallo) return pendiente;
-    return Promise.race([pendiente, fallo.then((): never => { throw new Error('unreachable'); }, (tramo: unknown): Leido => ({ tramo }))]);
+    const actual = destino.fallo;
+    if (!actual) return pendiente;
+    if (fallo?.de !== actual) fallo = { de: actual, leido: actual.catch((tramo: unknown): Leido => ({ tramo })) };
+    return Promise.race([pendiente, fallo.leido]);
   };
 
   try {

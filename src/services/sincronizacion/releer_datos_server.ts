@@ -78,7 +78,6 @@ export async function releerDatosServer(
       return 'relectura_omitida';
     }
     await reemplazarDatosEmpresa(espera, activacion);
-    await espera.cerrar();
     progreso.update(PASOS_DESCARGA);
     prefs.setUltimaSincronizacion(new Date()).catch((error: unknown) => console.warn('sincronizacion not stored', error));
     const actividades = await store.getActividades(idEmpresa);

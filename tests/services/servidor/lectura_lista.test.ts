@@ -56,7 +56,7 @@ async function leer(bytes: Uint8Array, cortes: readonly number[], porParte: numb
       enCurso = (async () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
         try {
-          registros.push(...registrosDeParte([decodeText(copia, charset)], (v) => v));
+          registros.push(...registrosDeParte(decodeText(copia, charset), (v) => v));
         } catch (error) {
           const cruzado = new Error((error as Error).message);
           cruzado.name = (error as Error).name;
@@ -106,6 +106,9 @@ const elemento = fc.dictionary(fc.constantFrom('ID_EMPRESA', 'DATO', 'A'), fc.on
 // A piece of punctuation put in, and a few characters taken out, somewhere in the body.
 const cambios = fc.option(fc.tuple(fc.nat(), fc.constantFrom('', ',', ']', '[', '"', '}', ' x', '\\', '{}', 'null'), fc.nat({ max: 2 })));
 
+// A list, where its body is cut, the size of a run, and a change to its text.
+const lectura = [fc.array(elemento, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 6 }), fc.integer({ min: 1, max: 40 }), cambios] as const;
+
 function conCambio(body: string, cambio: [number, string, number] | null): string {
   if (!cambio) return body;
   const [at, insert, quitar] = cambio;
@@ -117,10 +120,7 @@ describe('reading a list in slices', () => {
   it('gives what reading it whole gives, however the body is cut and whatever text is changed', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(elemento, { maxLength: 8 }),
-        fc.array(fc.nat(), { maxLength: 6 }),
-        fc.integer({ min: 1, max: 40 }),
-        cambios,
+        ...lectura,
         async (lista, cortes, porParte, cambio) => {
           const body = conCambio(JSON.stringify(lista), cambio);
           const bytes = new TextEncoder().encode(body);
@@ -136,10 +136,7 @@ describe('reading a list in slices', () => {
   it('gives the same read in the store as bytes, in either charset rule, with or without a byte-order mark', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(elemento, { maxLength: 8 }),
-        fc.array(fc.nat(), { maxLength: 6 }),
-        fc.integer({ min: 1, max: 40 }),
-        cambios,
+        ...lectura,
         fc.constantFrom('utf-8', 'latin1'),
         fc.constantFrom('application/json; charset=utf-8', 'application/json'),
         fc.boolean(),
